@@ -1,0 +1,54 @@
+import { TestBed } from '@angular/core/testing';
+import { ResultHtmlComponent } from './result-html.component';
+
+async function render(html: string | null) {
+  const fixture = TestBed.createComponent(ResultHtmlComponent);
+  const taps: string[] = [];
+  fixture.componentInstance.linkTap.subscribe((address) => taps.push(address));
+  fixture.componentRef.setInput('html', html);
+  await fixture.whenStable();
+  const root = fixture.nativeElement.shadowRoot as ShadowRoot;
+  return { root, taps };
+}
+
+const RESULT =
+  '<p style="color: rgb(0, 0, 255)">Found: <a href="https://terms.example.org/fall">fall risk</a>, ' +
+  '<a href="javascript:alert(1)">sepsis</a>, <a href="https://terms.example.org/x"><b>inner</b></a></p>';
+
+describe('ResultHtmlComponent', () => {
+  it('shows the markup with its inline styles inside its own shadow root', async () => {
+    const { root } = await render(RESULT);
+    const paragraph = root.querySelector<HTMLElement>('.result p')!;
+    expect(paragraph.style.color).toBe('rgb(0, 0, 255)');
+    expect(root.querySelectorAll('.result a')).toHaveLength(3);
+  });
+
+  it('reports each link tap once, also a tap on markup inside a link', async () => {
+    const { root, taps } = await render(RESULT);
+    const [fall, , inner] = Array.from(root.querySelectorAll<HTMLElement>('.result a'));
+    fall.click();
+    fall.click();
+    inner.querySelector('b')!.click();
+    expect(taps).toEqual([
+      'https://terms.example.org/fall',
+      'https://terms.example.org/fall',
+      'https://terms.example.org/x',
+    ]);
+  });
+
+  it('reports nothing for a tap between links or on a link stripped of its script address', async () => {
+    const { root, taps } = await render(RESULT);
+    root.querySelector<HTMLElement>('.result p')!.click();
+    const stripped = root.querySelectorAll<HTMLElement>('.result a')[1];
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+    stripped.dispatchEvent(tap);
+    expect(taps).toEqual([]);
+    expect(tap.defaultPrevented).toBe(true);
+  });
+
+  it('says so when the result could not be decoded', async () => {
+    const { root } = await render(null);
+    expect(root.querySelector('.result')).toBeNull();
+    expect(root.textContent).toContain('This scan result could not be read.');
+  });
+});

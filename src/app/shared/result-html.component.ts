@@ -1,0 +1,59 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ViewEncapsulation,
+  computed,
+  inject,
+  input,
+  output,
+} from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
+import { openableLinkAddress, sanitizeResultHtml } from './result-html';
+
+/**
+ * The result area: shows a scan's decoded result HTML with its own markup and
+ * inline styles inside a shadow root, so the server's styles neither leak into
+ * the app nor get restyled by it. Reports each tap on a link by its address.
+ */
+@Component({
+  selector: 'app-result-html',
+  encapsulation: ViewEncapsulation.ShadowDom,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @if (content(); as html) {
+      <div class="result" [innerHTML]="html" (click)="onTap($event)"></div>
+    } @else {
+      <p class="unreadable">This scan result could not be read. Please scan the document again.</p>
+    }
+  `,
+  styles: `
+    :host { display: block; background: #fff; color: #000; overflow: auto; }
+    .result { padding: 8px; font-family: sans-serif; word-wrap: break-word; }
+    .unreadable { padding: 16px; margin: 0; color: #b00020; font-family: sans-serif; }
+  `,
+})
+export class ResultHtmlComponent {
+  /** The decoded result HTML; null when the result could not be decoded. */
+  readonly html = input.required<string | null>();
+  readonly linkTap = output<string>();
+
+  private readonly trust = inject(DomSanitizer);
+
+  protected readonly content = computed(() => {
+    const html = this.html();
+    // The markup is sanitised here, so Angular's own pass (which drops inline styles) is skipped.
+    return html === null ? null : this.trust.bypassSecurityTrustHtml(sanitizeResultHtml(html));
+  });
+
+  protected onTap(event: MouseEvent): void {
+    const link = event.target instanceof Element ? event.target.closest('a') : null;
+    if (!link) return;
+    // The web view never follows a result link itself.
+    event.preventDefault();
+    const address = openableLinkAddress(
+      link.getAttribute('href') ?? link.getAttribute('xlink:href'),
+      link.ownerDocument.baseURI,
+    );
+    if (address) this.linkTap.emit(address);
+  }
+}
