@@ -1,0 +1,81 @@
+import type { Generated, Selectable } from 'kysely';
+
+export interface AccountsTable {
+  id: Generated<number>;
+  email: string;
+  /** The address in lower case: e-mail addresses are compared case-insensitively. */
+  email_key: string;
+  password_hash: string;
+  firstname: string;
+  lastname: string;
+  facilityname: string;
+  phone: string;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token; the token itself is never stored. */
+  token_hash: string;
+  account_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface SignInFailuresTable {
+  email_key: string;
+  failures: number;
+  first_failed_at: string;
+  locked_until: string | null;
+}
+
+export interface PasswordResetsTable {
+  token_hash: string;
+  account_id: number;
+  expires_at: string;
+}
+
+declare module '../db/database.js' {
+  interface Database {
+    accounts: AccountsTable;
+    sessions: SessionsTable;
+    sign_in_failures: SignInFailuresTable;
+    password_resets: PasswordResetsTable;
+  }
+}
+
+/** An account as the rest of the server sees it (no password hash). */
+export interface Account {
+  id: number;
+  email: string;
+  firstname: string;
+  lastname: string;
+  facilityname: string;
+  phone: string;
+}
+
+/** The user record the app stores: the account plus the session token `tId`. */
+export interface UserRecord extends Account {
+  tId: string;
+}
+
+export const accountColumns = ['id', 'email', 'firstname', 'lastname', 'facilityname', 'phone'] as const;
+
+export function toAccount(row: Pick<Selectable<AccountsTable>, (typeof accountColumns)[number]>): Account {
+  return {
+    id: Number(row.id),
+    email: row.email,
+    firstname: row.firstname,
+    lastname: row.lastname,
+    facilityname: row.facilityname,
+    phone: row.phone,
+  };
+}
+
+export function toUserRecord(account: Account, token: string): UserRecord {
+  return { id: account.id, tId: token, firstname: account.firstname, lastname: account.lastname,
+    facilityname: account.facilityname, email: account.email, phone: account.phone };
+}
+
+export function emailKey(email: string): string {
+  return email.toLowerCase();
+}

@@ -1,0 +1,12 @@
+// The same test of an address's form as the app applies before it sends one.
+const word = String.raw`[^\s@".,;:\\()[\]<>]+`;
+const localPart = String.raw`(?:${word}(?:\.${word})*|"[^\r\n]+")`;
+const domain = String.raw`(?:\[\d{1,3}(?:\.\d{1,3}){3}\]|(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,})`;
+const address = new RegExp(`^${localPart}@${domain}$`, 'u');
+
+/** The longest address a mail server is required to handle. */
+export const maxEmailLength = 254;
+
+export function isEmailAddress(value: string): boolean {
+  return value.length <= maxEmailLength && address.test(value);
+}

@@ -1,0 +1,106 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { emailKey } from './account.js';
+import type { SignInGuard } from './lockout.js';
+import { maxPasswordLength, passwordProblem } from './passwords.js';
+import type { PasswordResets } from './resets.js';
+import type { AccountStore } from './service.js';
+
+export const resetLinkPath = '/customapi/reset-password';
+
+interface ResetPageOptions {
+  accounts: AccountStore;
+  resets: PasswordResets;
+  guard: SignInGuard;
+}
+
+function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+function page(body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Kordane: reset password</title>
+<style>
+  body { font-family: system-ui, sans-serif; background: #3b1a5a; color: #222; margin: 0; padding: 24px 16px; }
+  main { background: #fff; max-width: 420px; margin: 0 auto; padding: 24px; border-radius: 12px; }
+  h1 { margin-top: 0; font-size: 1.4em; }
+  label { display: block; margin: 16px 0 4px; }
+  input { box-sizing: border-box; width: 100%; padding: 10px; font-size: 1em; }
+  button { margin-top: 20px; width: 100%; padding: 12px; font-size: 1em; background: #5b2a86; color: #fff; border: 0; border-radius: 8px; }
+  .error { color: #b00020; }
+</style>
+</head>
+<body><main>
+<h1>Kordane</h1>
+${body}
+</main></body>
+</html>`;
+}
+
+function form(token: string, error?: string): string {
+  return page(`<p>Choose a new password of at least 8 characters.</p>
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="${resetLinkPath}">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="password">New password</label>
+<input id="password" name="password" type="password" autocomplete="new-password" required minlength="8" maxlength="${maxPasswordLength}">
+<label for="confirm">Confirm new password</label>
+<input id="confirm" name="confirm" type="password" autocomplete="new-password" required minlength="8" maxlength="${maxPasswordLength}">
+<button type="submit">Set new password</button>
+</form>`);
+}
+
+const expiredPage = page(
+  '<p>This link has expired or was already used. Ask for a new one with "Forgot password?" in the app.</p>',
+);
+const donePage = page('<p>Your password has been changed. Sign in with it in the app.</p>');
+
+function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .send(html);
+}
+
+type ResetQuery = { token?: string };
+type ResetForm = { token?: string; password?: string; confirm?: string };
+
+/** The page behind the link of the reset e-mail, where the user sets a new password. */
+export async function resetPagePlugin(app: FastifyInstance, { accounts, resets, guard }: ResetPageOptions): Promise<void> {
+  // Only this page takes form posts; the parser stays inside this plugin.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+
+  app.get<{ Querystring: ResetQuery }>(resetLinkPath, async (request, reply) => {
+    const token = request.query.token ?? '';
+    // Opening the page does not use the link up: mail scanners open links too.
+    return sendPage(reply, token && (await resets.isValid(token)) ? form(token) : expiredPage, token ? 200 : 400);
+  });
+
+  app.post<{ Body: ResetForm }>(resetLinkPath, async (request, reply) => {
+    const { token = '', password = '', confirm = '' } = request.body ?? {};
+    if (!token || !(await resets.isValid(token))) return sendPage(reply, expiredPage);
+    if (password !== confirm) return sendPage(reply, form(token, 'The two passwords are not the same.'));
+    const problem = passwordProblem(password);
+    if (problem) return sendPage(reply, form(token, problem));
+    const accountId = await resets.consume(token);
+    if (accountId === null) return sendPage(reply, expiredPage);
+    await accounts.setPassword(accountId, password);
+    // A new password ends every session, wherever it was signed in.
+    await app.sessions.revokeAll(accountId);
+    const account = await accounts.findById(accountId);
+    if (account) await guard.clear(emailKey(account.email));
+    return sendPage(reply, donePage);
+  });
+}

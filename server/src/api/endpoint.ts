@@ -1,0 +1,153 @@
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { ConstraintStrategy, Handler as RouteStore, HTTPVersion } from 'find-my-way';
+import fp from 'fastify-plugin';
+import type { Account } from '../accounts/account.js';
+import { failure, invalidToken, type ServerAnswer } from './answer.js';
+
+export const endpointPath = '/customapi/api.php';
+
+/** A JSON schema of an action's query (every value arrives as text; Ajv coerces numbers). */
+export interface QuerySchema {
+  type: 'object';
+  properties: Record<string, object>;
+  required?: string[];
+}
+
+export interface ActionContext {
+  request: FastifyRequest;
+}
+
+export interface SessionContext extends ActionContext {
+  /** The account whose session token (`tId`) came with the request. */
+  account: Account;
+  /** The session token itself, for answers that carry it. */
+  token: string;
+}
+
+type Handler<Q, C> = (query: Q, context: C) => Promise<ServerAnswer> | ServerAnswer;
+
+interface ActionOptions {
+  querystring: QuerySchema;
+}
+
+interface SessionActionOptions extends ActionOptions {
+  /** Resolve `tId` first and answer "Invalid Token" (999) when it names no live session. */
+  session: true;
+}
+
+export interface RegisterAction {
+  <Q>(name: string, options: SessionActionOptions, handler: Handler<Q, SessionContext>): void;
+  <Q>(name: string, options: ActionOptions, handler: Handler<Q, ActionContext>): void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Adds a GET action of the endpoint, chosen by the query's `action`. */
+    registerAction: RegisterAction;
+  }
+}
+
+export function actionOf(url: string): string | undefined {
+  const query = url.indexOf('?');
+  return query < 0 ? undefined : (new URLSearchParams(url.slice(query + 1)).get('action') ?? undefined);
+}
+
+
+/**
+ * Routes each GET of the endpoint to the route registered for its `action`; a request
+ * whose action has no route falls through to the route without the constraint.
+ */
+export const actionConstraint: ConstraintStrategy<HTTPVersion.V1> = {
+  name: 'action',
+  storage() {
+    const routes = new Map<string, RouteStore<HTTPVersion.V1>>();
+    return {
+      get: (action) => routes.get(action) ?? null,
+      set: (action, store) => void routes.set(action, store),
+    };
+  },
+  deriveConstraint: (request) => actionOf(request.url ?? '') ?? '',
+  validate: (value) => {
+    if (typeof value !== 'string' || !value) throw new Error('An action name must be a non-empty text');
+  },
+  mustMatchWhenDerived: false,
+};
+
+function validationMessage(error: FastifyError): string {
+  const [first] = error.validation ?? [];
+  const missing = first?.params['missingProperty'];
+  if (typeof missing === 'string') return `Missing parameter: ${missing}`;
+  const name = first?.instancePath.replace(/^\//, '');
+  return name ? `Invalid parameter: ${name}` : 'Invalid parameters';
+}
+
+function withToken(schema: QuerySchema): QuerySchema {
+  return { ...schema, properties: { ...schema.properties, tId: { type: 'string' } } };
+}
+
+function registerAction(
+  this: FastifyInstance,
+  name: string,
+  options: ActionOptions | SessionActionOptions,
+  handler: Handler<unknown, ActionContext> | Handler<unknown, SessionContext>,
+): void {
+  const app = this;
+  if (!('session' in options)) {
+    const plain = handler as Handler<unknown, ActionContext>;
+    app.get(endpointPath, { constraints: { action: name }, schema: { querystring: options.querystring } }, (request) =>
+      plain(request.query, { request }),
+    );
+    return;
+  }
+  const sessionHandler = handler as Handler<unknown, SessionContext>;
+  const contexts = new WeakMap<FastifyRequest, SessionContext>();
+  app.get(
+    endpointPath,
+    {
+      constraints: { action: name },
+      schema: { querystring: withToken(options.querystring) },
+      // The token is checked before the other parameters, so a caller without a live
+      // session learns nothing but "Invalid Token".
+      preValidation: async (request, reply) => {
+        const { tId } = request.query as { tId?: unknown };
+        const account = typeof tId === 'string' ? await app.sessions.resolve(tId) : null;
+        if (!account || typeof tId !== 'string') return reply.send(invalidToken());
+        contexts.set(request, { request, account, token: tId });
+        return undefined;
+      },
+    },
+    (request) => {
+      const context = contexts.get(request);
+      if (!context) throw new Error('Session context missing');
+      return sessionHandler(request.query, context);
+    },
+  );
+}
+
+/** The one endpoint: GET actions registered by the feature modules, answers as JSON. */
+export const endpointPlugin = fp(
+  async (app) => {
+    app.decorate('registerAction', registerAction as RegisterAction);
+
+    // No answer of the endpoint may be cached: several carry a session token.
+    app.addHook('onSend', async (request, reply) => {
+      if (request.url.startsWith(endpointPath)) reply.header('Cache-Control', 'no-store');
+    });
+
+    app.get(endpointPath, async (request) => {
+      const action = actionOf(request.url);
+      return failure(action ? `Unknown action: ${action.slice(0, 40)}` : 'Missing parameter: action');
+    });
+
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error.validation) return reply.code(200).send(failure(validationMessage(error)));
+      const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+      if (status >= 500) request.log.error({ err: error }, 'request failed');
+      return reply.code(status).send(failure(status >= 500 ? 'Internal server error' : error.message));
+    });
+
+    // The default handler logs the whole address, query string included.
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure('Not found')));
+  },
+  { name: 'kordane-endpoint', dependencies: ['kordane-sessions'] },
+);

@@ -1,0 +1,44 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import { accountsPlugin } from './accounts/plugin.js';
+import { sessionsPlugin } from './accounts/sessions.js';
+import { actionConstraint, endpointPlugin } from './api/endpoint.js';
+import { countriesPlugin } from './countries/plugin.js';
+import { dbPlugin } from './db/plugin.js';
+import { createLogger } from './log/logger.js';
+import { mailerPlugin } from './mail/mailer.js';
+import type { Settings } from './settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+  }
+}
+
+export interface BuildOptions {
+  /** Where log lines go (standard output when absent); tests read them. */
+  logStream?: DestinationStream;
+}
+
+/** The whole server as one Fastify instance; `listen` it or call it with `inject`. */
+export function buildApp(settings: Settings, options: BuildOptions = {}): FastifyInstance {
+  const app = Fastify({
+    loggerInstance: createLogger(settings.logLevel, options.logStream),
+    routerOptions: { constraints: { action: actionConstraint } },
+    requestTimeout: settings.timeouts.requestMs,
+    keepAliveTimeout: settings.timeouts.keepAliveMs,
+    connectionTimeout: settings.timeouts.connectionMs,
+  });
+  app.server.headersTimeout = settings.timeouts.headersMs;
+  app.decorate('settings', settings);
+
+  app.register(dbPlugin);
+  app.register(mailerPlugin);
+  app.register(sessionsPlugin);
+  app.register(endpointPlugin);
+
+  // Feature modules: each registers its actions with `app.registerAction`.
+  app.register(accountsPlugin);
+  app.register(countriesPlugin);
+  return app;
+}

@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { countries, type ICountry, type TCountryCode } from 'countries-list';
+
+export interface CountryEntry {
+  /** Address of the flag picture without its scheme: host and path. */
+  flag: string;
+  countryname: string;
+  dialcode: string;
+}
+
+export const flagsPath = '/customapi/uploads/flags';
+
+const flagDir = path.join(
+  path.dirname(createRequire(import.meta.url).resolve('flag-icons/package.json')),
+  'flags',
+  '4x3',
+);
+
+/** Flag file names by ISO code; territories that are part of another have theirs as "sh-ac". */
+function flagName(code: TCountryCode, country: ICountry): string {
+  const own = code.toLowerCase();
+  return country.partOf ? `${country.partOf.toLowerCase()}-${own}` : own;
+}
+
+// The list gives Kosovo its older shared codes first; +383 is its own.
+const preferredDialCode: Partial<Record<TCountryCode, number>> = { XK: 383 };
+
+interface Country {
+  name: string;
+  dialcode: string;
+  flagFile: string;
+}
+
+const all: Country[] = (Object.entries(countries) as [TCountryCode, ICountry][])
+  .map(([code, country]) => ({
+    name: country.name,
+    dialcode: `+${preferredDialCode[code] ?? country.phone[0]}`,
+    flagFile: `${flagName(code, country)}.svg`,
+  }))
+  .sort((a, b) => a.name.localeCompare(b.name, 'en'));
+
+const flagFiles = new Set(all.map((country) => country.flagFile));
+
+/** Every country, sorted by name, with its flag served by this server under `publicUrl`. */
+export function countryList(publicUrl: string): CountryEntry[] {
+  const base = publicUrl.replace(/^https?:\/\//, '');
+  return all.map((country) => ({
+    flag: `${base}${flagsPath}/${country.flagFile}`,
+    countryname: country.name,
+    dialcode: country.dialcode,
+  }));
+}
+
+/** The SVG of a listed flag file, or null for any other name. */
+export function readFlag(file: string): Promise<Buffer> | null {
+  return flagFiles.has(file) ? fs.promises.readFile(path.join(flagDir, file)) : null;
+}

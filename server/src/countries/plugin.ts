@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import { success } from '../api/answer.js';
+import { countryList, flagsPath, readFlag } from './countries.js';
+
+export async function countriesPlugin(app: FastifyInstance): Promise<void> {
+  const list = countryList(app.settings.publicUrl);
+
+  app.registerAction('getFlag', { querystring: { type: 'object', properties: {} } }, () =>
+    success('Country list', list),
+  );
+
+  app.get<{ Params: { file: string } }>(`${flagsPath}/:file`, async (request, reply) => {
+    const flag = readFlag(request.params.file);
+    if (!flag) return reply.callNotFound();
+    return reply
+      .type('image/svg+xml')
+      .header('Cache-Control', 'public, max-age=604800')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(await flag);
+  });
+}

@@ -1,0 +1,107 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import type { ServerAnswer } from '../src/api/answer.js';
+import { endpointPath } from '../src/api/endpoint.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+/** A PostgreSQL server to run the suite against instead of SQLite files. */
+const testPostgresUrl = process.env['KORDANE_TEST_PG'];
+
+/** An empty schema of its own, so test files never see one another's rows. */
+async function freshPostgresSchema(url: string): Promise<{ databaseUrl: string; drop: () => Promise<void> }> {
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create schema ${schema}`);
+  const databaseUrl = new URL(url);
+  databaseUrl.searchParams.set('options', `-c search_path=${schema}`);
+  return { databaseUrl: databaseUrl.toString(), drop: () => admin(`drop schema ${schema} cascade`) };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  settings: Settings;
+  /** Every log line written so far. */
+  logs(): string;
+  /** Closes the app and builds a new one on the same data folder and database. */
+  restart(): Promise<FastifyInstance>;
+  /** Closes the app and removes its data folder and database. */
+  close(): Promise<void>;
+}
+
+/**
+ * A server on a fresh temporary data folder (and a fresh PostgreSQL schema when
+ * KORDANE_TEST_PG names a server). Password hashing is cheap unless a test asks otherwise.
+ */
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kordane-test-'));
+  const postgres = testPostgresUrl ? await freshPostgresSchema(testPostgresUrl) : undefined;
+  const settings: Settings = {
+    ...loadSettings({ KORDANE_DATA: dataDir, KORDANE_PUBLIC_URL: 'https://kordane.test' }),
+    databaseUrl: postgres?.databaseUrl,
+    scryptLog2N: 10,
+    logLevel: 'debug',
+    ...overrides,
+  };
+  let output = '';
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      output += chunk.toString();
+      done();
+    },
+  });
+  const server: TestServer = {
+    app: buildApp(settings, { logStream }),
+    settings,
+    logs: () => output,
+    async restart() {
+      await server.app.close();
+      server.app = buildApp(settings, { logStream });
+      await server.app.ready();
+      return server.app;
+    },
+    async close() {
+      await server.app.close();
+      await postgres?.drop();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  await server.app.ready();
+  return server;
+}
+
+/** The query of an action as the app builds it: `action` first, every value percent-encoded. */
+export function actionUrl(action: string, params: Record<string, string> = {}): string {
+  const query = Object.entries({ action, ...params })
+    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+    .join('&');
+  return `${endpointPath}?${query}`;
+}
+
+export interface ActionResult<T> {
+  answer: ServerAnswer<T>;
+  response: LightMyRequestResponse;
+}
+
+/** Calls an action the way the app does and parses its answer. */
+export async function callAction<T = unknown>(
+  app: FastifyInstance,
+  action: string,
+  params: Record<string, string> = {},
+): Promise<ActionResult<T>> {
+  const response = await app.inject({ method: 'GET', url: actionUrl(action, params) });
+  return { answer: response.json<ServerAnswer<T>>(), response };
+}
