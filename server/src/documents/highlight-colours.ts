@@ -1,0 +1,9 @@
+import type { KeywordGroup } from '../scanning/types.js';
+
+/** RGB 0–1 of each group's highlight: light tints, painted in multiply mode so the text stays legible. */
+export const highlightColours: Record<KeywordGroup, [number, number, number]> = {
+  level1: [1, 0.93, 0.2], // yellow
+  level2: [0.55, 0.9, 0.45], // green
+  level3: [0.45, 0.8, 1], // blue
+  level5: [1, 0.6, 0.7], // pink
+};
