@@ -1,0 +1,38 @@
+import { readFileSync } from 'node:fs';
+import type { CatalogueEntry, KeywordGroup } from './types.js';
+
+/** Group headings, in the order the groups are shown. */
+export const groupTitles: Record<KeywordGroup, string> = {
+  level1: 'Common Industry Keywords',
+  level2: 'Common PDPM Keywords',
+  level3: 'Common Pharmacy Keywords',
+  level5: 'Coronavirus (COVID-19) Keywords',
+};
+
+const groups = new Set<string>(Object.keys(groupTitles));
+let cached: CatalogueEntry[] | undefined;
+
+function isEntry(value: unknown): value is CatalogueEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const { term, group, definition } = value as Record<string, unknown>;
+  return (
+    typeof term === 'string' &&
+    term.trim().length > 0 &&
+    typeof group === 'string' &&
+    groups.has(group) &&
+    typeof definition === 'string' &&
+    definition.startsWith('https://')
+  );
+}
+
+/** The keyword catalogue from `catalogue.json`, checked once and cached. */
+export function loadCatalogue(): CatalogueEntry[] {
+  if (!cached) {
+    const raw: unknown = JSON.parse(readFileSync(new URL('./catalogue.json', import.meta.url), 'utf8'));
+    if (!Array.isArray(raw)) throw new Error('catalogue.json must hold a list of entries');
+    const bad = raw.find((entry) => !isEntry(entry));
+    if (bad !== undefined) throw new Error(`catalogue.json: malformed entry ${JSON.stringify(bad)}`);
+    cached = raw as CatalogueEntry[];
+  }
+  return cached;
+}
