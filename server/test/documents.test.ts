@@ -1,6 +1,9 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFStream, type PDFHexString } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { buildMarkedCopy } from '../src/documents/marked-copy.js';
+import { buildReviewForm, type ReviewFormInfo } from '../src/documents/review-form.js';
 import type { KeywordHit } from '../src/scanning/types.js';
 import { textPdfWithHits } from './documents-fixtures.js';
 
@@ -67,5 +70,76 @@ describe('buildMarkedCopy', () => {
       { term: 'c', group: 'level1', page: 1, rects: [] },
     ]);
     expect(await highlightsOf(marked)).toEqual([]);
+  });
+});
+
+const standardFontDataUrl = path.join(path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts/');
+
+async function textOf(pdf: Uint8Array): Promise<string> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await pdfjs.getDocument({ data: pdf.slice(), isEvalSupported: false, standardFontDataUrl }).promise;
+  const pages: string[] = [];
+  for (let n = 1; n <= doc.numPages; n += 1) {
+    const content = await (await doc.getPage(n)).getTextContent();
+    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
+  }
+  await doc.destroy();
+  return pages.join('\n');
+}
+
+describe('buildReviewForm', () => {
+  const info: ReviewFormInfo = {
+    facility: 'Maple Grove Skilled Nursing',
+    fileName: 'referral-0042.pdf',
+    recordId: 42,
+    scannedAt: 'Dec 23, 2026, 7:50 AM UTC',
+    generatedAt: 'Dec 23, 2026, 8:02 AM UTC',
+    kind: 'pdf',
+    hits: [
+      { term: 'sepsis', group: 'level2', page: 1, rects: [] },
+      { term: 'sepsis', group: 'level2', page: 2, rects: [] },
+      { term: 'sepsis', group: 'level2', page: 3, rects: [] },
+      { term: 'warfarin', group: 'level3', page: 5, rects: [] },
+    ],
+  };
+
+  it('lists the record and its keywords by group, with fillable decision fields', async () => {
+    const pdf = await buildReviewForm(info);
+    const form = (await PDFDocument.load(pdf)).getForm();
+    const fields = Object.fromEntries(form.getFields().map((field) => [field.getName(), field.constructor.name]));
+    expect(fields).toEqual({
+      decision: 'PDFRadioGroup',
+      reviewer: 'PDFTextField',
+      reviewDate: 'PDFTextField',
+      notes: 'PDFTextField',
+    });
+    expect(form.getRadioGroup('decision').getOptions()).toEqual(['accept', 'decline']);
+    expect(form.getTextField('notes').isMultiline()).toBe(true);
+
+    const text = await textOf(pdf);
+    for (const expected of ['Patient Admission Review Form', 'Maple Grove Skilled Nursing', 'referral-0042.pdf',
+      'Dec 23, 2026, 7:50 AM UTC', 'Common PDPM Keywords', 'Common Pharmacy Keywords', '1–3', 'Accept admission']) {
+      expect(text).toContain(expected);
+    }
+    expect(text).not.toContain('Common Industry Keywords');
+  });
+
+  it.each([
+    ['a photo', { kind: 'image' as const }, 'Photo'],
+    ['no hits', { hits: [] }, 'No catalogue keywords were found in this document.'],
+    ['names the standard fonts cannot draw', { fileName: 'Überweisung – 患者.pdf', facility: 'Zoë\u0007 Care' }, 'Überweisung – ??.pdf'],
+  ])('handles %s', async (_name, change, expected) => {
+    expect(await textOf(await buildReviewForm({ ...info, ...change }))).toContain(expected);
+  });
+
+  it('continues long findings on further pages, numbered', async () => {
+    const hits = Array.from({ length: 80 }, (_, i) => ({ term: `keyword ${i}`, group: 'level1' as const, page: i + 1, rects: [] }));
+    const pdf = await buildReviewForm({ ...info, hits });
+    const text = await textOf(pdf);
+    expect(text).toContain('Common Industry Keywords (continued)');
+    expect(text).toContain('keyword 79');
+    const pages = (await PDFDocument.load(pdf)).getPageCount();
+    expect(pages).toBeGreaterThan(1);
+    expect(text).toContain(`Page ${pages} of ${pages}`);
   });
 });
