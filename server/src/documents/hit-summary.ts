@@ -1,11 +1,11 @@
 import type { KeywordGroup, KeywordHit } from '../scanning/types.js';
 
 /** The keyword groups in the order they are shown, with the titles the app gives them. */
-export const keywordGroups: ReadonlyArray<{ group: KeywordGroup; title: string }> = [
-  { group: 'level1', title: 'Common Industry Keywords' },
-  { group: 'level2', title: 'Common PDPM Keywords' },
-  { group: 'level3', title: 'Common Pharmacy Keywords' },
-  { group: 'level5', title: 'Coronavirus (COVID-19) Keywords' },
+export const keywordGroups: ReadonlyArray<{ group: KeywordGroup; title: string; shortTitle: string }> = [
+  { group: 'level1', title: 'Common Industry Keywords', shortTitle: 'Industry' },
+  { group: 'level2', title: 'Common PDPM Keywords', shortTitle: 'PDPM' },
+  { group: 'level3', title: 'Common Pharmacy Keywords', shortTitle: 'Pharmacy' },
+  { group: 'level5', title: 'Coronavirus (COVID-19) Keywords', shortTitle: 'COVID-19' },
 ];
 
 export interface KeywordFinding {
@@ -18,6 +18,7 @@ export interface KeywordFinding {
 export interface GroupFindings {
   group: KeywordGroup;
   title: string;
+  shortTitle: string;
   keywords: KeywordFinding[];
 }
 
@@ -32,13 +33,13 @@ export function summariseHits(hits: readonly KeywordHit[]): GroupFindings[] {
     finding.count += 1;
     if (!finding.pages.includes(hit.page)) finding.pages.push(hit.page);
   }
-  return keywordGroups.flatMap(({ group, title }) => {
+  return keywordGroups.flatMap(({ group, title, shortTitle }) => {
     const terms = byGroup.get(group);
     if (!terms) return [];
     const keywords = [...terms.values()]
       .map((finding) => ({ ...finding, pages: finding.pages.sort((a, b) => a - b) }))
       .sort((a, b) => a.term.localeCompare(b.term, 'en', { sensitivity: 'base' }));
-    return [{ group, title, keywords }];
+    return [{ group, title, shortTitle, keywords }];
   });
 }
 

@@ -1,0 +1,91 @@
+import { pageList, summariseHits } from '../documents/hit-summary.js';
+import type { KeywordHit } from '../scanning/types.js';
+
+/** Longest custom message a share takes. */
+export const maxMessageLength = { sms: 500, email: 5000 };
+/** Keywords an SMS names before it says how many more there are. */
+const smsKeywordLimit = 12;
+
+export interface Sender {
+  firstname: string;
+  lastname: string;
+  facilityname: string;
+}
+
+function countText(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+/**
+ * The SMS: the custom message and which keywords were found, by group. It never names
+ * the document: a file name often names the patient, and an SMS is not a private channel.
+ */
+export function composeSms(customMessage: string, hits: readonly KeywordHit[]): string {
+  const groups = summariseHits(hits);
+  const total = groups.reduce((sum, group) => sum + group.keywords.length, 0);
+  const lines = [`Kordane scan: ${total === 0 ? 'no keywords' : countText(total, 'keyword', 'keywords')} found.`];
+  let named = 0;
+  for (const group of groups) {
+    const room = smsKeywordLimit - named;
+    if (room <= 0) break;
+    const terms = group.keywords.slice(0, room).map((finding) => finding.term);
+    named += terms.length;
+    lines.push(`${group.shortTitle}: ${terms.join(', ')}`);
+  }
+  if (named < total) lines.push(`and ${total - named} more.`);
+  const message = customMessage.trim();
+  return [...(message ? [message, ''] : []), ...lines].join('\n');
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+/** The result HTML as the app shows it: Base64 of Latin-1 bytes. */
+export function decodeResultHtml(resultHtml: string): string {
+  return Buffer.from(resultHtml, 'base64').toString('latin1');
+}
+
+export interface ShareEmail {
+  subject: string;
+  text: string;
+  html: string;
+}
+
+export interface SharedScan {
+  fileName: string;
+  kind: 'pdf' | 'image';
+  /** Base64, as the record keeps it. */
+  resultHtml: string;
+  hits: readonly KeywordHit[];
+}
+
+/** The e-mail: the custom message, who shared it, then the scan's result page as the app shows it. */
+export function composeEmail(customMessage: string, scan: SharedScan, sender: Sender): ShareEmail {
+  const message = customMessage.trim();
+  const name = `${sender.firstname} ${sender.lastname}`.trim();
+  const sharedBy = `Shared by ${name || 'a Kordane user'}${sender.facilityname ? `, ${sender.facilityname}` : ''}, through Kordane.`;
+  const where = (pages: number[]) => (scan.kind === 'pdf' ? `, ${pages.length === 1 ? 'page' : 'pages'} ${pageList(pages)}` : '');
+  const findings = summariseHits(scan.hits).flatMap((group) => [
+    '',
+    `${group.title}:`,
+    ...group.keywords.map((k) => `- ${k.term}: ${countText(k.count, 'time', 'times')}${where(k.pages)}`),
+  ]);
+  const text = [
+    ...(message ? [message, ''] : []),
+    sharedBy,
+    '',
+    `Keyword scan results for ${scan.fileName}`,
+    ...(findings.length ? findings : ['', 'No keywords were found in this document.']),
+    '',
+  ].join('\n');
+  const html = [
+    '<!doctype html><html><body style="margin:0;padding:16px;font-family:Helvetica,Arial,sans-serif;color:#222;">',
+    ...(message ? [`<p style="white-space:pre-wrap;font-size:15px;line-height:1.5;">${escapeHtml(message)}</p>`] : []),
+    `<p style="font-size:13px;color:#666;">${escapeHtml(sharedBy)}</p>`,
+    '<hr style="border:none;border-top:1px solid #ddd;margin:16px 0;">',
+    decodeResultHtml(scan.resultHtml),
+    '</body></html>',
+  ].join('\n');
+  return { subject: 'Kordane scan results', text, html };
+}
