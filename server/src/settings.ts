@@ -15,6 +15,14 @@ export interface Settings {
     smtpUrl?: string;
     from: string;
   };
+  sharing: {
+    /** Shares (SMS and e-mail together) one account may send per hour. */
+    perHour: number;
+    /** An HTTP SMS gateway taking a JSON POST {to, body}; absent means JSON files in `outbox/sms/`. */
+    smsGatewayUrl?: string;
+    /** Bearer token for the SMS gateway. */
+    smsGatewayToken?: string;
+  };
   sessionTtlDays: number;
   lockout: {
     /** Failed sign-ins in a row, within the window, that lock an address. */
@@ -73,6 +81,14 @@ function databaseUrl(env: Env): string | undefined {
   return url;
 }
 
+function httpUrl(env: Env, name: string): string | undefined {
+  const url = text(env, name);
+  if (url !== undefined && !/^https?:\/\/[^/]+/.test(url)) {
+    throw new SettingsError(`${name} must start with http:// or https://`);
+  }
+  return url;
+}
+
 function hostForUrl(host: string): string {
   if (host.includes(':')) return `[${host}]`;
   return host === '0.0.0.0' ? '127.0.0.1' : host;
@@ -94,6 +110,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     mail: {
       smtpUrl: text(env, 'KORDANE_SMTP_URL'),
       from: text(env, 'KORDANE_MAIL_FROM') ?? 'Kordane <no-reply@kordane.invalid>',
+    },
+    sharing: {
+      perHour: positiveNumber(env, 'KORDANE_SHARES_PER_HOUR', 20),
+      smsGatewayUrl: httpUrl(env, 'KORDANE_SMS_GATEWAY_URL'),
+      smsGatewayToken: text(env, 'KORDANE_SMS_GATEWAY_TOKEN'),
     },
     sessionTtlDays: positiveNumber(env, 'KORDANE_SESSION_DAYS', 30),
     lockout: {
