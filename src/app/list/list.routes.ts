@@ -1,0 +1,4 @@
+import { Routes } from '@angular/router';
+import { ListPage } from './list.page';
+
+export default [{ path: '', component: ListPage }] satisfies Routes;

@@ -1,0 +1,4 @@
+import { Routes } from '@angular/router';
+import { ShareKeywordsPage } from './share-keywords.page';
+
+export default [{ path: '', component: ShareKeywordsPage }] satisfies Routes;

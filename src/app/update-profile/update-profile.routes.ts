@@ -1,0 +1,4 @@
+import { Routes } from '@angular/router';
+import { UpdateProfilePage } from './update-profile.page';
+
+export default [{ path: '', component: UpdateProfilePage }] satisfies Routes;

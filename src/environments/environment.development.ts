@@ -1,0 +1,8 @@
+/**
+ * Development build settings.
+ * An empty `serverHost` makes the endpoint the same-origin path `/customapi/api.php`,
+ * which the development server proxies to the local Kordane server (proxy.conf.mjs).
+ */
+export const environment = {
+  serverHost: '',
+};
