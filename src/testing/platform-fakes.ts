@@ -27,6 +27,7 @@ import {
   UploadOptions,
   UploadResult,
   WebViewAddress,
+  parseIncomingLink,
 } from '../app/platform';
 
 /** One recorded call; the test answers it whenever it likes (or never). */
@@ -175,8 +176,7 @@ export class FakeIncomingLinks extends IncomingLinks {
 
   /** Reports a link to every registered listener, as the platform would. */
   emit(url: string): void {
-    const parsed = new URL(url);
-    const link: IncomingLink = { scheme: parsed.protocol.replace(/:$/, ''), url, path: decodeURIComponent(parsed.pathname) };
+    const link = parseIncomingLink(url);
     for (const listener of [...this.listeners]) listener(link);
   }
 }

@@ -1,3 +1,8 @@
+import { Injectable, inject } from '@angular/core';
+import { BrowserFileRegistry } from './browser-files';
+import { KordaneIntent } from './kordane-intent-plugin';
+import { PlatformError, callPlugin } from './platform-error';
+
 /** Turns an Android content address into a local file path. */
 export abstract class ContentResolver {
   /**
@@ -6,4 +11,27 @@ export abstract class ContentResolver {
    * Rejects with `failed` when the content cannot be read.
    */
   abstract resolve(options: { uri: string }): Promise<{ path: string }>;
+}
+
+/**
+ * Current Android gives shared content no readable path: the app's plugin
+ * copies it into the cache under its display name. File addresses are kept.
+ */
+@Injectable()
+export class CapacitorContentResolver extends ContentResolver {
+  resolve({ uri }: { uri: string }): Promise<{ path: string }> {
+    if (uri.startsWith('file://') || uri.startsWith('/')) return Promise.resolve({ path: uri });
+    return callPlugin(() => KordaneIntent.copyToCache({ uri }));
+  }
+}
+
+/** In a browser the chosen and shared files already have path-like addresses. */
+@Injectable()
+export class BrowserContentResolver extends ContentResolver {
+  private readonly files = inject(BrowserFileRegistry);
+
+  resolve({ uri }: { uri: string }): Promise<{ path: string }> {
+    if (this.files.get(uri)) return Promise.resolve({ path: uri });
+    return Promise.reject(new PlatformError('failed', 'Unknown content address'));
+  }
 }

@@ -1,3 +1,9 @@
+import { Injectable, inject } from '@angular/core';
+import { FileTransfer as FileTransferPlugin } from '@capacitor/file-transfer';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { BROWSER_FILE_SCHEME, BrowserFileRegistry, dataAddressToBlob } from './browser-files';
+import { PlatformError, callPlugin } from './platform-error';
+
 export interface UploadOptions {
   url: string;
   /** A local file address (as the intake roads give it) or a `data:` address. */
@@ -41,4 +47,105 @@ export interface SavedFile {
 export abstract class FileTransfer {
   abstract upload(options: UploadOptions): Promise<UploadResult>;
   abstract download(options: DownloadOptions): Promise<{ file: SavedFile }>;
+}
+
+/** Native file APIs want `file://` addresses; plain absolute paths are turned into one. */
+export function toFileAddress(path: string): string {
+  return path.startsWith('/') ? `file://${encodeURI(path)}` : path;
+}
+
+/**
+ * The native transfer names the file part after the file on disk, so the
+ * source is first staged in the cache under the requested file name (a data
+ * address is written out there); the staged copy is removed afterwards.
+ */
+@Injectable()
+export class CapacitorFileTransfer extends FileTransfer {
+  async upload(options: UploadOptions): Promise<UploadResult> {
+    const folder = `uploads/${Date.now()}-${Math.random().toString(36).slice(2)}`;
+    try {
+      const path = await stage(options.source, `${folder}/${options.fileName}`);
+      const result = await callPlugin(() =>
+        FileTransferPlugin.uploadFile({
+          url: options.url,
+          path,
+          fileKey: options.fileKey,
+          mimeType: options.mimeType,
+          chunkedMode: false,
+          params: Object.fromEntries(options.fields),
+          headers: { ...options.headers },
+        }),
+      );
+      return { responseCode: Number(result.responseCode), response: result.response ?? '' };
+    } finally {
+      await Filesystem.rmdir({ path: folder, directory: Directory.Cache, recursive: true }).catch(() => undefined);
+    }
+  }
+
+  async download({ url, path }: DownloadOptions): Promise<{ file: SavedFile }> {
+    const result = await callPlugin(() => FileTransferPlugin.downloadFile({ url, path: toFileAddress(path) }));
+    return { file: { path, address: toFileAddress(result.path ?? path) } };
+  }
+}
+
+async function stage(source: string, target: string): Promise<string> {
+  return callPlugin(async () => {
+    await Filesystem.mkdir({ path: target.slice(0, target.lastIndexOf('/')), directory: Directory.Cache, recursive: true });
+    if (source.startsWith('data:')) {
+      const comma = source.indexOf(',');
+      const base64 = source.slice(0, comma).endsWith(';base64');
+      const data = base64 ? source.slice(comma + 1) : decodeURIComponent(source.slice(comma + 1));
+      const written = await Filesystem.writeFile({ path: target, data, directory: Directory.Cache, encoding: base64 ? undefined : Encoding.UTF8 });
+      return written.uri;
+    }
+    const copied = await Filesystem.copy({ from: toFileAddress(source), to: target, toDirectory: Directory.Cache });
+    return copied.uri;
+  });
+}
+
+/** Headers that a browser sets itself and will not let a page set. */
+const BROWSER_OWNED_HEADERS = new Set(['connection', 'content-length', 'content-type', 'host', 'keep-alive', 'transfer-encoding', 'expect', 'te', 'trailer', 'upgrade']);
+
+/** fetch + FormData; downloads are kept in the browser's file registry. */
+@Injectable()
+export class BrowserFileTransfer extends FileTransfer {
+  private readonly files = inject(BrowserFileRegistry);
+
+  async upload(options: UploadOptions): Promise<UploadResult> {
+    const content = await this.read(options.source);
+    const body = new FormData();
+    body.append(options.fileKey, new Blob([content], { type: options.mimeType }), options.fileName);
+    for (const [name, value] of options.fields) body.append(name, value);
+    const headers = Object.entries(options.headers ?? {}).filter(([name]) => !BROWSER_OWNED_HEADERS.has(name.toLowerCase()));
+    const response = await send(options.url, { method: 'POST', body, headers });
+    return { responseCode: response.status, response: await response.text() };
+  }
+
+  async download({ url, path }: DownloadOptions): Promise<{ file: SavedFile }> {
+    const response = await send(url, {});
+    this.files.put(path, await response.blob());
+    return { file: { path, address: this.files.objectUrl(path) ?? path } };
+  }
+
+  private async read(source: string): Promise<Blob> {
+    if (source.startsWith('data:')) return dataAddressToBlob(source);
+    if (source.startsWith(BROWSER_FILE_SCHEME)) {
+      const blob = this.files.get(source);
+      if (blob) return blob;
+    } else if (/^(blob|https?):/.test(source)) {
+      return (await send(source, {})).blob();
+    }
+    throw new PlatformError('failed', 'The file cannot be read');
+  }
+}
+
+async function send(url: string, init: RequestInit): Promise<Response> {
+  let response: Response;
+  try {
+    response = await fetch(url, init);
+  } catch (error) {
+    throw new PlatformError('failed', 'No connection', { cause: error });
+  }
+  if (!response.ok) throw new PlatformError('failed', `The server answered ${response.status} ${response.statusText}`.trim());
+  return response;
 }

@@ -1,3 +1,7 @@
+import { Injectable } from '@angular/core';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { PlatformError, callPlugin, isPlatformError } from './platform-error';
+
 /**
  * Text values kept in the platform's protected storage (Keychain, Android
  * Keystore); the browser keeps them in IndexedDB.
@@ -7,4 +11,72 @@ export abstract class SecureValues {
   abstract get(options: { key: string }): Promise<{ value: string | null }>;
   abstract set(options: { key: string; value: string }): Promise<void>;
   abstract remove(options: { key: string }): Promise<void>;
+}
+
+/** How the plugin tells that a key holds nothing. */
+const MISSING = /does not exist/i;
+
+@Injectable()
+export class CapacitorSecureValues extends SecureValues {
+  async get({ key }: { key: string }): Promise<{ value: string | null }> {
+    try {
+      return await callPlugin(() => SecureStoragePlugin.get({ key }));
+    } catch (error) {
+      if (isPlatformError(error) && MISSING.test(error.message)) return { value: null };
+      throw error;
+    }
+  }
+
+  async set(options: { key: string; value: string }): Promise<void> {
+    await callPlugin(() => SecureStoragePlugin.set(options));
+  }
+
+  async remove({ key }: { key: string }): Promise<void> {
+    try {
+      await callPlugin(() => SecureStoragePlugin.remove({ key }));
+    } catch (error) {
+      if (!(isPlatformError(error) && MISSING.test(error.message))) throw error;
+    }
+  }
+}
+
+const DATABASE = 'kordane-secure-values';
+const STORE = 'values';
+
+@Injectable()
+export class BrowserSecureValues extends SecureValues {
+  private database?: Promise<IDBDatabase>;
+
+  async get({ key }: { key: string }): Promise<{ value: string | null }> {
+    const value = await this.request('readonly', (store) => store.get(key));
+    return { value: typeof value === 'string' ? value : null };
+  }
+
+  async set({ key, value }: { key: string; value: string }): Promise<void> {
+    await this.request('readwrite', (store) => store.put(value, key));
+  }
+
+  async remove({ key }: { key: string }): Promise<void> {
+    await this.request('readwrite', (store) => store.delete(key));
+  }
+
+  /** IndexedDB runs transactions on one store in the order they were made. */
+  private async request<T>(mode: IDBTransactionMode, make: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const database = await (this.database ??= openDatabase());
+    return settle(make(database.transaction(STORE, mode).objectStore(STORE)));
+  }
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  if (typeof indexedDB === 'undefined') return Promise.reject(new PlatformError('unavailable', 'This browser has no IndexedDB'));
+  const opening = indexedDB.open(DATABASE, 1);
+  opening.onupgradeneeded = () => opening.result.createObjectStore(STORE);
+  return settle(opening);
+}
+
+function settle<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(new PlatformError('failed', 'The browser store failed', { cause: request.error }));
+  });
 }
