@@ -32,6 +32,15 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.server.headersTimeout = settings.timeouts.headersMs;
   app.decorate('settings', settings);
 
+  // Once closing, answers end their connection, so keep-alive clients don't hold up the shutdown.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('Connection', 'close');
+  });
+
   app.register(dbPlugin);
   app.register(mailerPlugin);
   app.register(sessionsPlugin);

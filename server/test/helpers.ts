@@ -8,6 +8,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import type { ServerAnswer } from '../src/api/answer.js';
 import { endpointPath } from '../src/api/endpoint.js';
+import { outboxDir } from '../src/mail/mailer.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 /** A PostgreSQL server to run the suite against instead of SQLite files. */
@@ -104,4 +105,22 @@ export async function callAction<T = unknown>(
 ): Promise<ActionResult<T>> {
   const response = await app.inject({ method: 'GET', url: actionUrl(action, params) });
   return { answer: response.json<ServerAnswer<T>>(), response };
+}
+
+/** The raw e-mails in the outbox, oldest first, waiting up to `waitMs` for at least `count`. */
+export async function readOutbox(dataDir: string, count = 1, waitMs = 5000): Promise<string[]> {
+  const dir = outboxDir(dataDir);
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    const names = (await fs.readdir(dir).catch(() => [])).filter((name) => name.endsWith('.eml')).sort();
+    if (names.length >= count || Date.now() > deadline) {
+      return Promise.all(names.map((name) => fs.readFile(path.join(dir, name), 'utf8')));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The text of a quoted-printable e-mail body, soft line breaks joined. */
+export function decodeQuotedPrintable(raw: string): string {
+  return raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }

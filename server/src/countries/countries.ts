@@ -18,10 +18,11 @@ const flagDir = path.join(
   '4x3',
 );
 
-/** Flag file names by ISO code; territories that are part of another have theirs as "sh-ac". */
-function flagName(code: TCountryCode, country: ICountry): string {
-  const own = code.toLowerCase();
-  return country.partOf ? `${country.partOf.toLowerCase()}-${own}` : own;
+/** Flag files are named by ISO code; a few territories have theirs under their country ("sh-ac"). */
+function flagFile(code: TCountryCode, country: ICountry): string {
+  const own = `${code.toLowerCase()}.svg`;
+  if (!country.partOf || fs.existsSync(path.join(flagDir, own))) return own;
+  return `${country.partOf.toLowerCase()}-${own}`;
 }
 
 // The list gives Kosovo its older shared codes first; +383 is its own.
@@ -37,7 +38,7 @@ const all: Country[] = (Object.entries(countries) as [TCountryCode, ICountry][])
   .map(([code, country]) => ({
     name: country.name,
     dialcode: `+${preferredDialCode[code] ?? country.phone[0]}`,
-    flagFile: `${flagName(code, country)}.svg`,
+    flagFile: flagFile(code, country),
   }))
   .sort((a, b) => a.name.localeCompare(b.name, 'en'));
 

@@ -1,0 +1,82 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+
+// The server as `npm run server` starts it: settings from the environment, a real port.
+const serverDir = path.resolve(import.meta.dirname, '..');
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kordane-main-'));
+});
+afterAll(() => fs.rm(dataDir, { recursive: true, force: true }));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
+}
+
+interface Started {
+  child: ChildProcess;
+  base: string;
+  exited: Promise<number | null>;
+}
+
+async function start(): Promise<Started> {
+  const port = await freePort();
+  const env = { ...process.env, PORT: String(port), KORDANE_DATA: dataDir, DATABASE_URL: '' };
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  await new Promise<void>((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Kordane server ready')) resolve();
+    });
+    exited.then((code) => reject(new Error(`server exited with ${code}: ${output}`)));
+  });
+  return { child, base: `http://127.0.0.1:${port}/customapi/api.php`, exited };
+}
+
+const user = new URLSearchParams({
+  action: 'register',
+  firstname: 'Clara',
+  lastname: 'Barton',
+  facilityname: 'Red Cross',
+  email: 'clara@example.org',
+  phone: '+15550004444',
+  password: 'battlefield angel',
+});
+
+it('serves over HTTP, finishes a request in flight on SIGTERM, and keeps accounts for the next start', async () => {
+  const first = await start();
+  const flags = await fetch(`${first.base}?action=getFlag`);
+  expect(flags.status).toBe(200);
+  expect(((await flags.json()) as { data: unknown[] }).data.length).toBeGreaterThan(240);
+
+  // Registration hashes with the full scrypt cost, so it is still running when the signal comes.
+  const registering = fetch(`${first.base}?${user}`);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  first.child.kill('SIGTERM');
+  const registered = (await (await registering).json()) as { message: string };
+  expect(registered.message).toBe('Login successfully');
+  expect(await first.exited).toBe(0);
+
+  const second = await start();
+  try {
+    const login = new URLSearchParams({ action: 'login', email: 'clara@example.org', password: 'battlefield angel' });
+    const answer = (await (await fetch(`${second.base}?${login}`)).json()) as { status: number };
+    expect(answer.status).toBe(1);
+  } finally {
+    second.child.kill('SIGINT');
+    expect(await second.exited).toBe(0);
+  }
+});
