@@ -1,15 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { CatalogueEntry, KeywordGroup } from './types.js';
 
-/** Group headings, in the order the groups are shown. */
-export const groupTitles: Record<KeywordGroup, string> = {
-  level1: 'Common Industry Keywords',
-  level2: 'Common PDPM Keywords',
-  level3: 'Common Pharmacy Keywords',
-  level5: 'Coronavirus (COVID-19) Keywords',
-};
-
-const groups = new Set<string>(Object.keys(groupTitles));
+const groups = new Set<string>(['level1', 'level2', 'level3', 'level5'] satisfies KeywordGroup[]);
 let cached: CatalogueEntry[] | undefined;
 
 function isEntry(value: unknown): value is CatalogueEntry {

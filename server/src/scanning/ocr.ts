@@ -1,0 +1,75 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import Tesseract from 'tesseract.js';
+import type { TextRun } from './text-runs.js';
+
+/** The English model that ships in @tesseract.js-data/eng (integer LSTM: fast and accurate). */
+const langPath = path.join(
+  path.dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/eng/package.json')),
+  '4.0.0_best_int',
+);
+
+/** Maps a point of the OCR'd picture (pixels, y down) to the space the runs are wanted in. */
+export type PointMap = (x: number, y: number) => [number, number];
+
+/**
+ * OCR with a pool of tesseract.js workers, started on first use and kept for later
+ * requests (loading the model takes longer than reading a page). The trained data is
+ * read from the installed package; nothing is downloaded or cached.
+ */
+export class OcrEngine {
+  private scheduler: Promise<Tesseract.Scheduler> | undefined;
+
+  constructor(private readonly workers: number) {}
+
+  /** The words of a picture as text runs, one line number per OCR line. */
+  async read(picture: Uint8Array, page: number, toPage: PointMap): Promise<TextRun[]> {
+    const scheduler = await (this.scheduler ??= this.start());
+    const { data } = await scheduler.addJob('recognize', Buffer.from(picture), {}, { blocks: true, text: false });
+    const lines = (data.blocks ?? []).flatMap((block) => block.paragraphs.flatMap((paragraph) => paragraph.lines));
+    return lines.flatMap((line, index) => lineRuns(line, index, page, toPage));
+  }
+
+  async close(): Promise<void> {
+    const scheduler = this.scheduler;
+    this.scheduler = undefined;
+    if (scheduler) await (await scheduler).terminate();
+  }
+
+  private async start(): Promise<Tesseract.Scheduler> {
+    const scheduler = Tesseract.createScheduler();
+    const workers = await Promise.all(
+      Array.from({ length: this.workers }, () =>
+        Tesseract.createWorker('eng', Tesseract.OEM.LSTM_ONLY, { langPath, cacheMethod: 'none', gzip: true }),
+      ),
+    );
+    for (const worker of workers) scheduler.addWorker(worker);
+    return scheduler;
+  }
+}
+
+/** Each word becomes a run whose baseline is the bottom of its box, mapped to page space. */
+function lineRuns(line: Tesseract.Line, index: number, page: number, toPage: PointMap): TextRun[] {
+  return line.words
+    .filter((word) => word.text.trim().length > 0)
+    .map((word, position) => {
+      const { x0, y0, x1, y1 } = word.bbox;
+      const [ox, oy] = toPage(x0, y1);
+      const [ex, ey] = toPage(x1, y1);
+      const [tx, ty] = toPage(x0, y0);
+      const width = Math.hypot(ex - ox, ey - oy);
+      return {
+        text: word.text,
+        page,
+        line: index,
+        before: position === 0 ? 'line' : 'space',
+        x: ox,
+        y: oy,
+        ux: width > 0 ? (ex - ox) / width : 1,
+        uy: width > 0 ? (ey - oy) / width : 0,
+        width,
+        ascent: Math.hypot(tx - ox, ty - oy),
+        descent: 0,
+      } satisfies TextRun;
+    });
+}

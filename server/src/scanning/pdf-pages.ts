@@ -1,0 +1,185 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { PDFPageProxy, TextItem } from 'pdfjs-dist/types/src/display/api.js';
+import type { TextRun } from './text-runs.js';
+
+/**
+ * Reads a PDF with pdf.js (runs inside a pdf worker thread): the positioned text of every
+ * page, and a rendered picture of every page that has no text layer, for OCR.
+ */
+
+/** 6-number affine matrix [a, b, c, d, e, f] as PDF writes them. */
+export type Matrix = [number, number, number, number, number, number];
+
+export type PageContent =
+  | { page: number; kind: 'text'; runs: TextRun[] }
+  /** A page without text: its picture (PNG) and the matrix from its pixels to PDF user space. */
+  | { page: number; kind: 'image'; png: Uint8Array; pixelToPdf: Matrix };
+
+export interface PdfContent {
+  pageCount: number;
+  pages: PageContent[];
+}
+
+/** Errors a reader of a bad PDF should see, by name. */
+export type PdfProblem = 'password' | 'damaged';
+
+export class PdfReadError extends Error {
+  constructor(readonly problem: PdfProblem) {
+    super(problem === 'password' ? 'The PDF is password-protected' : 'The PDF is damaged');
+    this.name = 'PdfReadError';
+  }
+}
+
+const pdfjsDir = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+const assetDir = (name: string): string => path.join(pdfjsDir, name) + path.sep;
+
+/** Resolution at which pages without text are rendered for OCR. */
+const ocrDpi = 200;
+/** Largest picture rendered for OCR, whatever the page size claims. */
+const maxPixels = 5000 * 5000;
+/** A page with fewer letters and digits than this that paints an image is read by OCR. */
+const minTextChars = 20;
+
+async function loadPdfjs(): Promise<typeof import('pdfjs-dist/legacy/build/pdf.mjs')> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  pdfjs.GlobalWorkerOptions.workerSrc = new URL('legacy/build/pdf.worker.mjs', `file://${pdfjsDir}/`).href;
+  return pdfjs;
+}
+
+export async function readPdf(bytes: Uint8Array): Promise<PdfContent> {
+  const pdfjs = await loadPdfjs();
+  const task = pdfjs.getDocument({
+    data: bytes,
+    isEvalSupported: false,
+    disableFontFace: true,
+    useSystemFonts: false,
+    standardFontDataUrl: assetDir('standard_fonts'),
+    cMapUrl: assetDir('cmaps'),
+    wasmUrl: assetDir('wasm'),
+    verbosity: 0,
+  });
+  let doc;
+  try {
+    doc = await task.promise;
+  } catch (error) {
+    throw new PdfReadError(error instanceof Error && error.name === 'PasswordException' ? 'password' : 'damaged');
+  }
+  try {
+    const pages: PageContent[] = [];
+    for (let number = 1; number <= doc.numPages; number++) {
+      const page = await doc.getPage(number);
+      pages.push(await readPage(pdfjs, page, number));
+      page.cleanup();
+    }
+    return { pageCount: doc.numPages, pages };
+  } catch (error) {
+    if (error instanceof PdfReadError) throw error;
+    throw new PdfReadError('damaged');
+  } finally {
+    await doc.destroy();
+  }
+}
+
+type Pdfjs = Awaited<ReturnType<typeof loadPdfjs>>;
+
+async function readPage(pdfjs: Pdfjs, page: PDFPageProxy, number: number): Promise<PageContent> {
+  const content = await page.getTextContent();
+  const runs = textRuns(content.items.filter((item): item is TextItem => 'str' in item), number);
+  const textChars = runs.reduce((sum, run) => sum + (run.text.match(/[\p{L}\p{N}]/gu)?.length ?? 0), 0);
+  if (textChars < minTextChars && (await paintsImage(pdfjs, page))) return renderPage(page, number);
+  return { page: number, kind: 'text', runs };
+}
+
+async function paintsImage(pdfjs: Pdfjs, page: PDFPageProxy): Promise<boolean> {
+  const { OPS } = pdfjs;
+  const imageOps = new Set<number>([
+    OPS.paintImageXObject,
+    OPS.paintInlineImageXObject,
+    OPS.paintImageMaskXObject,
+    OPS.paintImageXObjectRepeat,
+    OPS.paintInlineImageXObjectGroup,
+  ]);
+  const operators = await page.getOperatorList();
+  return operators.fnArray.some((op) => imageOps.has(op));
+}
+
+async function renderPage(page: PDFPageProxy, number: number): Promise<PageContent> {
+  const natural = page.getViewport({ scale: 1 });
+  const scale = Math.min(ocrDpi / 72, Math.sqrt(maxPixels / (natural.width * natural.height)));
+  const viewport = page.getViewport({ scale });
+  const { createCanvas } = await import('@napi-rs/canvas');
+  const canvas = createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  await page.render({
+    canvas: canvas as unknown as HTMLCanvasElement,
+    canvasContext: context as unknown as CanvasRenderingContext2D,
+    viewport,
+  }).promise;
+  const png = await canvas.encode('png');
+  return { page: number, kind: 'image', png, pixelToPdf: invert(viewport.transform as Matrix) };
+}
+
+export function invert([a, b, c, d, e, f]: Matrix): Matrix {
+  const det = a * d - b * c;
+  return [d / det, -b / det, -c / det, a / det, (c * f - d * e) / det, (b * e - a * f) / det];
+}
+
+export function apply([a, b, c, d, e, f]: Matrix, x: number, y: number): [number, number] {
+  return [a * x + c * y + e, b * x + d * y + f];
+}
+
+/**
+ * pdf.js items carry no spaces or line breaks between them: a break is read from the
+ * positions, a new line where the baseline moves by more than half the font size (or
+ * the item says so), a space where the gap to the previous item exceeds a fraction of
+ * the font size.
+ */
+function textRuns(items: TextItem[], page: number): TextRun[] {
+  const runs: TextRun[] = [];
+  let line = 0;
+  let pending: 'none' | 'space' | 'line' = 'none';
+  let previous: TextRun | undefined;
+  for (const item of items) {
+    const [a, b, c, d, e, f] = item.transform as Matrix;
+    const scale = Math.hypot(a, b) || 1;
+    const size = Math.hypot(c, d) || item.height || scale;
+    const run: TextRun = {
+      text: item.str,
+      page,
+      line,
+      before: 'none',
+      x: e,
+      y: f,
+      ux: a / scale,
+      uy: b / scale,
+      width: item.width,
+      ascent: size * 0.8,
+      descent: size * 0.2,
+    };
+    if (item.str.trim().length > 0) {
+      const before = previous ? breakBetween(previous, run, size) : 'none';
+      run.before = before === 'line' || pending === 'line' ? 'line' : before === 'space' || pending === 'space' ? 'space' : 'none';
+      if (run.before === 'line') run.line = ++line;
+      runs.push(run);
+      previous = run;
+      pending = 'none';
+    } else if (item.str.length > 0 && pending === 'none') {
+      pending = 'space';
+    }
+    if (item.hasEOL) pending = 'line';
+  }
+  return runs;
+}
+
+function breakBetween(previous: TextRun, run: TextRun, size: number): 'none' | 'space' | 'line' {
+  const dx = run.x - previous.x;
+  const dy = run.y - previous.y;
+  // Offset across the previous run's baseline, and along it past the previous run's end.
+  const across = -previous.uy * dx + previous.ux * dy;
+  const along = previous.ux * dx + previous.uy * dy - previous.width;
+  if (Math.abs(across) > size * 0.5 || along < -size * 2) return 'line';
+  return along > size * 0.15 ? 'space' : 'none';
+}

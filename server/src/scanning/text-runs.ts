@@ -1,0 +1,74 @@
+import type { HitRect } from './types.js';
+
+/**
+ * A piece of positioned text as an extractor found it: a pdf.js text item or an OCR word.
+ * Its glyphs sit on a baseline that starts at (x, y) and runs `width` units along the
+ * unit vector (ux, uy); they reach `ascent` above and `descent` below it.
+ */
+export interface TextRun {
+  text: string;
+  /** 1-based page number. */
+  page: number;
+  /** Runs with the same line number (within a page) sit on one line. */
+  line: number;
+  /** What separates this run from the one before it in reading order. */
+  before: 'none' | 'space' | 'line';
+  x: number;
+  y: number;
+  ux: number;
+  uy: number;
+  width: number;
+  ascent: number;
+  descent: number;
+}
+
+/**
+ * Relative advance widths of the printable ASCII characters (Helvetica, 1/1000 em).
+ * Positions inside a run are apportioned by them, so a rectangle over a word in the
+ * middle of a long run lands on the word rather than on a character-count estimate.
+ */
+const asciiWidths = [
+  278, 278, 355, 556, 556, 889, 667, 191, 333, 333, 389, 584, 278, 333, 278, 278, 556, 556, 556, 556, 556, 556, 556,
+  556, 556, 556, 278, 278, 584, 584, 584, 556, 1015, 667, 667, 722, 722, 667, 611, 778, 722, 278, 500, 667, 556, 833,
+  722, 778, 667, 778, 722, 667, 611, 722, 667, 944, 667, 667, 611, 278, 278, 278, 469, 556, 333, 556, 556, 500, 556,
+  556, 278, 556, 556, 222, 222, 500, 222, 833, 556, 556, 556, 556, 333, 500, 278, 556, 500, 722, 500, 500, 500, 334,
+  260, 334, 584,
+];
+
+function advance(char: string): number {
+  const code = char.charCodeAt(0);
+  return asciiWidths[code - 32] ?? 556;
+}
+
+/** Fractions of the run's width at which each character starts; one more entry for the end. */
+function charStops(text: string): number[] {
+  const stops = [0];
+  let sum = 0;
+  for (const char of text) {
+    sum += advance(char);
+    // A character outside the BMP takes two code units; give both the same stop.
+    for (let i = 0; i < char.length; i++) stops.push(sum);
+  }
+  return stops.map((stop) => (sum > 0 ? stop / sum : 0));
+}
+
+/** Bounding box of the characters [from, to) of a run, in the run's coordinate space. */
+export function runRect(run: TextRun, from: number, to: number): HitRect {
+  const stops = charStops(run.text);
+  const start = (stops[from] ?? 0) * run.width;
+  const end = (stops[to] ?? 1) * run.width;
+  const [nx, ny] = [-run.uy, run.ux];
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const along of [start, end]) {
+    for (const across of [-run.descent, run.ascent]) {
+      xs.push(run.x + run.ux * along + nx * across);
+      ys.push(run.y + run.uy * along + ny * across);
+    }
+  }
+  return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+}
+
+export function unionRect(a: HitRect, b: HitRect): HitRect {
+  return [Math.min(a[0], b[0]), Math.min(a[1], b[1]), Math.max(a[2], b[2]), Math.max(a[3], b[3])];
+}

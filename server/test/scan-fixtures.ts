@@ -1,0 +1,60 @@
+import { createCanvas } from '@napi-rs/canvas';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import sharp from 'sharp';
+
+/** Test documents, made on the fly: text PDFs, scanned (image-only) pages and photos. */
+
+export interface Line {
+  text: string;
+  x?: number;
+  y: number;
+  size?: number;
+}
+
+/** A text PDF of US Letter pages, each a list of lines drawn in Helvetica. */
+export async function textPdf(pages: Line[][]): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (const lines of pages) {
+    const page = doc.addPage([612, 792]);
+    for (const { text, x = 72, y, size = 12 } of lines) page.drawText(text, { x, y, size, font });
+  }
+  return doc.save();
+}
+
+/** Renders page 1 of a PDF to a PNG, as a scanner would see the paper. */
+export async function renderPng(pdf: Uint8Array, dpi = 200): Promise<Buffer> {
+  const doc = await getDocument({ data: pdf.slice(), isEvalSupported: false, verbosity: 0 }).promise;
+  const page = await doc.getPage(1);
+  const viewport = page.getViewport({ scale: dpi / 72 });
+  const canvas = createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  await page.render({
+    canvas: canvas as unknown as HTMLCanvasElement,
+    canvasContext: context as unknown as CanvasRenderingContext2D,
+    viewport,
+  }).promise;
+  await doc.destroy();
+  return canvas.encode('png');
+}
+
+/** A PDF whose pages are pictures only (no text layer), like a scanned fax. */
+export async function scannedPdf(pictures: Buffer[]): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  for (const png of pictures) {
+    const image = await doc.embedPng(png);
+    doc.addPage([612, 792]).drawImage(image, { x: 0, y: 0, width: 612, height: 792 });
+  }
+  return doc.save();
+}
+
+/**
+ * A JPEG photo whose pixels lie on their side, with the EXIF orientation (6: turn 90
+ * degrees clockwise to view) that makes it upright.
+ */
+export async function sidewaysPhoto(png: Buffer): Promise<Buffer> {
+  return sharp(png).rotate(270).jpeg({ quality: 90 }).withMetadata({ orientation: 6 }).toBuffer();
+}
