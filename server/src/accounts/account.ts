@@ -79,3 +79,13 @@ export function toUserRecord(account: Account, token: string): UserRecord {
 export function emailKey(email: string): string {
   return email.toLowerCase();
 }
+
+const text = { type: 'string' };
+
+/** The user record on the wire; nothing else of an account row can leave with it. */
+export const userRecordSchema = {
+  type: 'object',
+  properties: { id: { type: 'integer' }, tId: text, firstname: text, lastname: text, facilityname: text, email: text, phone: text },
+  required: ['id', 'tId', 'firstname', 'lastname', 'facilityname', 'email', 'phone'],
+  additionalProperties: false,
+};

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { failure, Status, success } from '../api/answer.js';
 import type { QuerySchema } from '../api/endpoint.js';
-import { emailKey, toUserRecord } from './account.js';
+import { emailKey, toUserRecord, userRecordSchema } from './account.js';
 import { isEmailAddress } from './email.js';
 import { SignInGuard } from './lockout.js';
 import { passwordProblem } from './passwords.js';
@@ -49,7 +49,7 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
   type Registration = Profile & { email: string; password: string };
   app.registerAction<Registration>(
     'register',
-    { querystring: query({ ...profileFields, email: text, password: text }) },
+    { querystring: query({ ...profileFields, email: text, password: text }), data: userRecordSchema },
     async (registration) => {
       const blank = blankProfileField(registration);
       if (blank) return failure(blank);
@@ -69,7 +69,7 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
 
   app.registerAction<{ email: string; password: string }>(
     'login',
-    { querystring: query({ email: text, password: text }) },
+    { querystring: query({ email: text, password: text }), data: userRecordSchema },
     async ({ email, password }) => {
       const key = emailKey(email);
       if (await guard.isLocked(key)) return failure(lockedOut);
@@ -85,7 +85,7 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
 
   app.registerAction<Profile>(
     'updateProfile',
-    { querystring: query(profileFields), session: true },
+    { querystring: query(profileFields), data: userRecordSchema, session: true },
     async (profile, { account, token }) => {
       const blank = blankProfileField(profile);
       if (blank) return failure(blank);

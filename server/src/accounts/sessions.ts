@@ -49,10 +49,6 @@ export class Sessions {
     return toAccount(row);
   }
 
-  async revoke(token: string): Promise<void> {
-    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
-  }
-
   /** Ends every session of the account (after a password change). */
   async revokeAll(accountId: number): Promise<void> {
     await this.db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
@@ -72,7 +68,9 @@ declare module 'fastify' {
 
 export const sessionsPlugin = fp(
   async (app) => {
-    app.decorate('sessions', new Sessions(app.db, app.settings.sessionTtlDays * dayMs));
+    const sessions = new Sessions(app.db, app.settings.sessionTtlDays * dayMs);
+    app.decorate('sessions', sessions);
+    app.addHook('onReady', () => sessions.purgeExpired());
   },
   { name: 'kordane-sessions', dependencies: ['kordane-db'] },
 );

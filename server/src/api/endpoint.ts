@@ -28,6 +28,8 @@ type Handler<Q, C> = (query: Q, context: C) => Promise<ServerAnswer> | ServerAns
 
 interface ActionOptions {
   querystring: QuerySchema;
+  /** JSON schema of the success answer's `data`; the answer is serialised by it, so no other field leaves. */
+  data?: object;
 }
 
 interface SessionActionOptions extends ActionOptions {
@@ -81,6 +83,18 @@ function validationMessage(error: FastifyError): string {
   return name ? `Invalid parameter: ${name}` : 'Invalid parameters';
 }
 
+/** Answers carry `data` as described, or null on failure. */
+function answerSchema(data: object | undefined): object | undefined {
+  if (!data) return undefined;
+  return {
+    200: {
+      type: 'object',
+      properties: { status: { type: 'number' }, message: { type: 'string' }, data: { anyOf: [{ type: 'null' }, data] } },
+      required: ['status', 'message', 'data'],
+    },
+  };
+}
+
 function withToken(schema: QuerySchema): QuerySchema {
   return { ...schema, properties: { ...schema.properties, tId: { type: 'string' } } };
 }
@@ -94,9 +108,8 @@ function registerAction(
   const app = this;
   if (!('session' in options)) {
     const plain = handler as Handler<unknown, ActionContext>;
-    app.get(endpointPath, { constraints: { action: name }, schema: { querystring: options.querystring } }, (request) =>
-      plain(request.query, { request }),
-    );
+    const schema = { querystring: options.querystring, response: answerSchema(options.data) };
+    app.get(endpointPath, { constraints: { action: name }, schema }, (request) => plain(request.query, { request }));
     return;
   }
   const sessionHandler = handler as Handler<unknown, SessionContext>;
@@ -105,7 +118,7 @@ function registerAction(
     endpointPath,
     {
       constraints: { action: name },
-      schema: { querystring: withToken(options.querystring) },
+      schema: { querystring: withToken(options.querystring), response: answerSchema(options.data) },
       // The token is checked before the other parameters, so a caller without a live
       // session learns nothing but "Invalid Token".
       preValidation: async (request, reply) => {

@@ -10,6 +10,16 @@ export interface CountryEntry {
   dialcode: string;
 }
 
+const text = { type: 'string' };
+export const countryListSchema = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: { flag: text, countryname: text, dialcode: text },
+    required: ['flag', 'countryname', 'dialcode'],
+  },
+};
+
 export const flagsPath = '/customapi/uploads/flags';
 
 const flagDir = path.join(

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { success } from '../api/answer.js';
-import { countryList, flagsPath, readFlag } from './countries.js';
+import { countryList, countryListSchema, flagsPath, readFlag } from './countries.js';
 
 export async function countriesPlugin(app: FastifyInstance): Promise<void> {
   const list = countryList(app.settings.publicUrl);
 
-  app.registerAction('getFlag', { querystring: { type: 'object', properties: {} } }, () =>
+  app.registerAction('getFlag', { querystring: { type: 'object', properties: {} }, data: countryListSchema }, () =>
     success('Country list', list),
   );
 
