@@ -101,6 +101,15 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (!/^https?:\/\/[^/]+/.test(publicUrl)) {
     throw new SettingsError('KORDANE_PUBLIC_URL must start with http:// or https://');
   }
+  const timeouts = {
+    requestMs: positiveNumber(env, 'KORDANE_REQUEST_TIMEOUT_MS', 300_000),
+    headersMs: positiveNumber(env, 'KORDANE_HEADERS_TIMEOUT_MS', 30_000),
+    keepAliveMs: positiveNumber(env, 'KORDANE_KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    connectionMs: positiveNumber(env, 'KORDANE_CONNECTION_TIMEOUT_MS', 600_000),
+  };
+  if (timeouts.headersMs > timeouts.requestMs) {
+    throw new SettingsError('KORDANE_HEADERS_TIMEOUT_MS must not exceed KORDANE_REQUEST_TIMEOUT_MS');
+  }
   return {
     host,
     port: listenPort,
@@ -123,12 +132,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       durationMinutes: positiveNumber(env, 'KORDANE_LOCKOUT_MINUTES', 15),
     },
     resetLinkMinutes: positiveNumber(env, 'KORDANE_RESET_LINK_MINUTES', 10),
-    timeouts: {
-      requestMs: positiveNumber(env, 'KORDANE_REQUEST_TIMEOUT_MS', 300_000),
-      headersMs: positiveNumber(env, 'KORDANE_HEADERS_TIMEOUT_MS', 30_000),
-      keepAliveMs: positiveNumber(env, 'KORDANE_KEEP_ALIVE_TIMEOUT_MS', 5_000),
-      connectionMs: positiveNumber(env, 'KORDANE_CONNECTION_TIMEOUT_MS', 600_000),
-    },
+    timeouts,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     scryptLog2N: 17,
   };
