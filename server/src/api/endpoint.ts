@@ -123,8 +123,9 @@ function registerAction(
       // session learns nothing but "Invalid Token".
       preValidation: async (request, reply) => {
         const { tId } = request.query as { tId?: unknown };
-        const account = typeof tId === 'string' ? await app.sessions.resolve(tId) : null;
-        if (!account || typeof tId !== 'string') return reply.send(invalidToken());
+        if (typeof tId !== 'string') return reply.send(invalidToken());
+        const account = await app.sessions.resolve(tId);
+        if (!account) return reply.send(invalidToken());
         contexts.set(request, { request, account, token: tId });
         return undefined;
       },
