@@ -41,6 +41,17 @@ export interface Settings {
     /** Idle time after which a socket is closed; long enough for a document scan. */
     connectionMs: number;
   };
+  scanning: {
+    /** Largest document accepted for scanning, in bytes. */
+    uploadLimitBytes: number;
+    /** Longest a scan may take (PDF reading and OCR together). */
+    timeoutMs: number;
+    /** PDF reader threads, each with its own heap limit. */
+    pdfWorkers: number;
+    pdfWorkerMemoryMb: number;
+    /** OCR workers (about 100 MB each), started on the first scanned page or photo. */
+    ocrWorkers: number;
+  };
   logLevel: string;
   /** log2 of the scrypt cost N for new password hashes; tests lower it to run fast. */
   scryptLog2N: number;
@@ -133,6 +144,13 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     },
     resetLinkMinutes: positiveNumber(env, 'KORDANE_RESET_LINK_MINUTES', 10),
     timeouts,
+    scanning: {
+      uploadLimitBytes: positiveNumber(env, 'KORDANE_UPLOAD_LIMIT_MB', 50) * 1024 * 1024,
+      timeoutMs: positiveNumber(env, 'KORDANE_SCAN_TIMEOUT_SECONDS', 240) * 1000,
+      pdfWorkers: Math.ceil(positiveNumber(env, 'KORDANE_PDF_WORKERS', 2)),
+      pdfWorkerMemoryMb: positiveNumber(env, 'KORDANE_PDF_WORKER_MEMORY_MB', 512),
+      ocrWorkers: Math.ceil(positiveNumber(env, 'KORDANE_OCR_WORKERS', 4)),
+    },
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     scryptLog2N: 17,
   };
