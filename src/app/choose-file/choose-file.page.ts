@@ -1,11 +1,131 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { DevicePlatform, PlainAlert, WebViewAddress } from '../platform';
+import { LoadingService } from '../services/loading.service';
+import { ReportServiceService } from '../services/reportService/report-service.service';
+import { ScanResult, statusIs } from '../services/server-types';
+import { StoreService } from '../services/store.service';
+import { fileName } from '../shared/pdf-name';
+import { PdfViewerComponent } from '../shared/pdf-viewer/pdf-viewer.component';
+import { UNREADABLE_SCAN_ANSWER, parseScanAnswer, scanSucceeded } from '../shared/scan-answer';
 
+/** Shown when, on Android, the review form of a scanned document cannot be had. */
+export const REVIEW_FORM_FAILED =
+  'The document was scanned, but the Patient Admission Review Form could not be prepared. The scan can be opened from Scan History.';
+
+/**
+ * Shows the PDF that the dashboard accepted (store key `fileURL`) and sends it to be scanned.
+ * A successful scan opens the report viewer; on Android the marked-up copy and the review form
+ * are asked for first and their addresses go along.
+ */
 @Component({
   selector: 'app-choose-file',
   templateUrl: './choose-file.page.html',
   styleUrl: './choose-file.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, PdfViewerComponent],
 })
-export class ChooseFilePage {}
+export class ChooseFilePage {
+  private readonly store = inject(StoreService);
+  private readonly loading = inject(LoadingService);
+  private readonly reports = inject(ReportServiceService);
+  private readonly nav = inject(NavController);
+  private readonly platform = inject(DevicePlatform);
+  private readonly webViewAddress = inject(WebViewAddress);
+  private readonly plainAlert = inject(PlainAlert);
+
+  /** The document's local path, as stored; the upload reads the file from here. */
+  private documentPath: string | null = null;
+  private tokenId = '';
+  /** The same document as an address the web view can load. */
+  protected readonly viewerAddress = signal<string | undefined>(undefined);
+
+  constructor() {
+    void this.loading.present();
+    void this.store.get('fileURL').then((path) => {
+      if (path) {
+        this.documentPath = path;
+        this.viewerAddress.set(this.webViewAddress.convert(path));
+      }
+      void this.loading.dismiss();
+    });
+    void this.store.get('tokenId').then((token) => (this.tokenId = token ?? ''));
+  }
+
+  /** The back button's area: leaving ends the scanning notice, not the scan. */
+  backButton(): void {
+    void this.loading.dismissToast();
+  }
+
+  /** Uploads the document under its lower-case name; each tap is a scan of its own. */
+  async scanDocument(): Promise<void> {
+    const path = this.documentPath;
+    const address = this.viewerAddress();
+    if (!path || !address) return;
+    void this.loading.showToast();
+    const filename = fileName(address).toLowerCase();
+    let text: string;
+    try {
+      ({ response: text } = await this.reports.scanDocument(filename, path, this.tokenId));
+    } catch {
+      void this.loading.dismissToast();
+      return;
+    }
+    const answer = parseScanAnswer(text);
+    if (!answer || !scanSucceeded(answer)) {
+      await this.plainAlert.show({ message: answer ? answer.message : UNREADABLE_SCAN_ANSWER });
+      void this.loading.dismissToast();
+      return;
+    }
+    if (this.platform.isAndroid()) await this.completeOnAndroid(answer.data, filename);
+    else {
+      this.openReport(answer.data, filename);
+      void this.loading.dismissToast();
+    }
+  }
+
+  /** Android asks for the marked-up copy, then the review form, each only after the one before succeeded. */
+  private async completeOnAndroid(scan: ScanResult, filename: string): Promise<void> {
+    const overlay = await this.reports.generatePDF(scan.pdf_link, 'generateOverlayPDFMobbile', this.tokenId);
+    if (!(statusIs(overlay.status, 200) && overlay.message === 'Success')) {
+      await this.plainAlert.show({ message: overlay.message });
+      void this.loading.dismissToast();
+      return;
+    }
+    const form = await this.reports.getFormPdf(scan.recId, 'getFormPdf', this.tokenId);
+    if (statusIs(form.status, 200) && form.message === 'PDF generated successfully') {
+      await this.plainAlert.show({ message: 'Document Scan Completed' });
+      this.openReport(scan, filename, { markedCopy: overlay.data, reviewForm: form.data.url });
+    } else {
+      await this.plainAlert.show({ message: REVIEW_FORM_FAILED });
+    }
+    void this.loading.dismissToast();
+  }
+
+  /** The report viewer's query, in its fixed order; the Android values only where given. */
+  private openReport(scan: ScanResult, filename: string, android?: { markedCopy: string; reviewForm: string }): void {
+    void this.nav.navigateForward('/doc-view', {
+      queryParams: {
+        resultHtml: scan.resultHtml,
+        pageName: 'FileUpload',
+        ...(android && { platformType: 'android' }),
+        recId: scan.recId,
+        pdfURL: scan.pdf_link,
+        ...(android && { new_PDFURL: android.markedCopy }),
+        filename,
+        uploadFile: 'pdf',
+        ...(android && { reviewPDF: android.reviewForm }),
+      },
+    });
+  }
+}
