@@ -27,7 +27,7 @@ export default async function globalSetup() {
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(apiPort), KORDANE_DATA: dataDir, KORDANE_PUBLIC_URL: appURL },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  await waitForServer(`http://127.0.0.1:${apiPort}/customapi/api.php?action=getKeywordsList`, api);
+  await waitForServer(`http://127.0.0.1:${apiPort}/customapi/api.php?action=getFlag`, api);
   const app = await startAppServer(appDist, `http://127.0.0.1:${apiPort}`, appPort, appRoutes);
 
   Object.assign(process.env, { KORDANE_APP_URL: appURL, KORDANE_DATA_DIR: dataDir, KORDANE_API_PID: String(api.pid) });
