@@ -1,6 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './support/chromium';
 
+// Each run writes its traces and screenshots to a folder of its own, so runs side by side don't collide.
+process.env['E2E_RUN_ID'] ??= String(Date.now());
+
 const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, deviceScaleFactor: 2 };
 const androidAgent = devices['Pixel 7'].userAgent;
 const desktopAgent = devices['Desktop Chrome'].userAgent;
@@ -9,7 +12,7 @@ const desktopAgent = devices['Desktop Chrome'].userAgent;
 export default defineConfig({
   testDir: '.',
   globalSetup: './support/global-setup.ts',
-  outputDir: './.artifacts',
+  outputDir: `./.artifacts/${process.env['E2E_RUN_ID']}`,
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : 2,
   retries: process.env['CI'] ? 1 : 0,

@@ -80,37 +80,46 @@ export class Kordane {
    */
   async seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
     await page.goto(`${this.appURL}/favicon.ico`);
-    await page.evaluate(async (entries) => {
-      const db = await new Promise<IDBDatabase>((done, fail) => {
-        const open = indexedDB.open('_ionicstorage', 2);
-        open.onupgradeneeded = () => {
-          if (!open.result.objectStoreNames.contains('_ionickv')) open.result.createObjectStore('_ionickv');
-        };
-        open.onsuccess = () => done(open.result);
-        open.onerror = () => fail(open.error);
-      });
-      const tx = db.transaction('_ionickv', 'readwrite');
-      for (const [key, value] of Object.entries(entries)) tx.objectStore('_ionickv').put(value, key);
-      await new Promise((done) => (tx.oncomplete = done));
-      db.close();
-    }, values);
+    await page.evaluate(
+      async ({ entries, layout }) => {
+        for (const [key, value] of Object.entries(entries)) {
+          const place = layout.protectedKeys.includes(key) ? layout.protected : layout.plain;
+          const db = await new Promise<IDBDatabase>((done, fail) => {
+            const open = indexedDB.open(place.database);
+            open.onupgradeneeded = () => open.result.createObjectStore(place.store);
+            open.onsuccess = () => done(open.result);
+            open.onerror = () => fail(open.error);
+          });
+          const tx = db.transaction(place.store, 'readwrite');
+          tx.objectStore(place.store).put(place === layout.protected ? JSON.stringify(value) : value, key);
+          await new Promise((done) => (tx.oncomplete = done));
+          db.close();
+        }
+      },
+      { entries: values, layout: storeLayout },
+    );
   }
 
-  /** Reads a value of the app's store as the app left it. */
+  /** Reads a value of the app's store as the app left it (null when never written). */
   async readStore(page: Page, key: string): Promise<unknown> {
-    return page.evaluate(async (name) => {
-      const db = await new Promise<IDBDatabase>((done, fail) => {
-        const open = indexedDB.open('_ionicstorage');
-        open.onsuccess = () => done(open.result);
-        open.onerror = () => fail(open.error);
-      });
-      const value = await new Promise((done) => {
-        const get = db.transaction('_ionickv').objectStore('_ionickv').get(name);
-        get.onsuccess = () => done(get.result ?? null);
-      });
-      db.close();
-      return value;
-    }, key);
+    return page.evaluate(
+      async ({ name, layout }) => {
+        const place = layout.protectedKeys.includes(name) ? layout.protected : layout.plain;
+        const db = await new Promise<IDBDatabase>((done, fail) => {
+          const open = indexedDB.open(place.database);
+          open.onupgradeneeded = () => open.result.createObjectStore(place.store);
+          open.onsuccess = () => done(open.result);
+          open.onerror = () => fail(open.error);
+        });
+        const value = await new Promise<unknown>((done) => {
+          const get = db.transaction(place.store).objectStore(place.store).get(name);
+          get.onsuccess = () => done(get.result ?? null);
+        });
+        db.close();
+        return place === layout.protected && typeof value === 'string' ? JSON.parse(value) : value;
+      },
+      { name: key, layout: storeLayout },
+    );
   }
 
   /** A stored session as sign-in leaves it, so the app starts signed in. */
@@ -133,6 +142,16 @@ export class Kordane {
       .map((file) => readFileSync(file, 'utf8'));
   }
 }
+
+/**
+ * Where the browser build keeps the store: the session values in their own IndexedDB database as
+ * JSON texts (the browser's stand-in for the phone's protected storage), the rest in Ionic Storage.
+ */
+const storeLayout = {
+  protectedKeys: ['userToken', 'tokenId', 'userData'],
+  protected: { database: 'kordane-secure-values', store: 'values' },
+  plain: { database: 'kordane', store: '_ionickv' },
+};
 
 export const test = base.extend<{ kordane: Kordane }>({
   kordane: async ({ request }, use) => use(new Kordane(request)),
