@@ -5,8 +5,11 @@ import { sessionsPlugin } from './accounts/sessions.js';
 import { actionConstraint, endpointPlugin } from './api/endpoint.js';
 import { countriesPlugin } from './countries/plugin.js';
 import { dbPlugin } from './db/plugin.js';
+import { fileLinksRoute } from './documents/links-route.js';
+import { keywordsPlugin } from './keywords/plugin.js';
 import { createLogger } from './log/logger.js';
 import { mailerPlugin } from './mail/mailer.js';
+import { scansPlugin } from './scans/plugin.js';
 import type { Settings } from './settings.js';
 
 declare module 'fastify' {
@@ -49,5 +52,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   // Feature modules: each registers its actions with `app.registerAction`.
   app.register(accountsPlugin);
   app.register(countriesPlugin);
+  app.register(scansPlugin);
+  app.register(keywordsPlugin);
+  app.register(fileLinksRoute);
   return app;
 }

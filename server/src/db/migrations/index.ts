@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely';
 import * as accounts from './001-accounts.js';
+import * as scans from './002-scans.js';
 
 /** Every migration, applied in the order of their names. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
   '001-accounts': accounts,
+  '002-scans': scans,
 };

@@ -1,0 +1,35 @@
+import { createReadStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { linkPathPrefix, resolveToken, storedFilePath } from './links.js';
+
+/** Request log lines of this route name the route, never the token in the path. */
+const logSerializers = {
+  req: (request: FastifyRequest) => ({ method: request.method, path: `${linkPathPrefix}[link]` }),
+};
+
+const noStore = { 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer', 'X-Content-Type-Options': 'nosniff' };
+
+function contentDisposition(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return `inline; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).headers(noStore).type('text/plain; charset=utf-8').send('This link is not valid.');
+}
+
+/** Serves the files that download links name (see `links.ts`). */
+export async function fileLinksRoute(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { token: string } }>(`${linkPathPrefix}:token`, { logSerializers }, async (request, reply) => {
+    const target = await resolveToken(app.db, request.params.token);
+    const file = target && storedFilePath(app.settings.dataDir, target.fileName);
+    const stat = file ? await fs.stat(file).catch(() => null) : null;
+    if (!target || !file || !stat?.isFile()) return notFound(reply);
+    reply.headers({ ...noStore, 'Content-Type': target.mediaType, 'Content-Length': stat.size });
+    if (target.downloadName) reply.header('Content-Disposition', contentDisposition(target.downloadName));
+    return reply.send(createReadStream(file));
+  });
+  // Any other address under the prefix: not found, and logged without the path.
+  app.get(`${linkPathPrefix}*`, { logSerializers }, async (_request, reply) => notFound(reply));
+}

@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import { success } from '../api/answer.js';
+import { loadCatalogue } from '../scanning/catalogue.js';
+import type { KeywordGroup } from '../scanning/types.js';
+
+/** "getKeywordsList": the catalogue's keyword texts by group, in catalogue order. */
+export async function keywordsPlugin(app: FastifyInstance): Promise<void> {
+  const lists: Record<KeywordGroup, string[]> = { level1: [], level2: [], level3: [], level5: [] };
+  for (const { term, group } of loadCatalogue()) lists[group].push(term);
+  app.registerAction('getKeywordsList', { querystring: { type: 'object', properties: {} } }, () => success('Success', lists));
+}

@@ -1,0 +1,148 @@
+import fs from 'node:fs/promises';
+import multipart from '@fastify/multipart';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { failure, invalidToken, success } from '../api/answer.js';
+import { endpointPath } from '../api/endpoint.js';
+import { issueLink, storedFilePath, storeFile, type MediaType } from '../documents/links.js';
+import { loadCatalogue } from '../scanning/catalogue.js';
+import { detectFileKind, type FileKind } from '../scanning/file-kind.js';
+import { resultHtmlBase64 } from '../scanning/result-html.js';
+import { ScanError, Scanner } from '../scanning/scanner.js';
+import type { ScanOutcome } from '../scanning/types.js';
+import { findScanOfAccount, readableDate } from './records.js';
+import { cleanFileName, readUploadForm } from './upload.js';
+
+const storedForms: Record<FileKind, { extension: 'pdf' | 'jpg' | 'png'; mediaType: MediaType }> = {
+  pdf: { extension: 'pdf', mediaType: 'application/pdf' },
+  jpeg: { extension: 'jpg', mediaType: 'image/jpeg' },
+  png: { extension: 'png', mediaType: 'image/png' },
+};
+
+const noParameters = { type: 'object', properties: {} } as const;
+
+/** The upload that scans a document ("uploadPDF"), the scan history and one scan's report. */
+export async function scansPlugin(app: FastifyInstance): Promise<void> {
+  const { scanning, dataDir, publicUrl } = app.settings;
+  const scanner = new Scanner({
+    pdfWorkers: scanning.pdfWorkers,
+    ocrWorkers: scanning.ocrWorkers,
+    pdfMemoryMb: scanning.pdfWorkerMemoryMb,
+    timeoutMs: scanning.timeoutMs,
+  });
+  app.addHook('onClose', () => scanner.close());
+
+  await app.register(multipart, {
+    limits: { fileSize: scanning.uploadLimitBytes, files: 3, fields: 20, fieldSize: 4096, parts: 30, headerPairs: 100 },
+  });
+
+  /** Keeps the file and its record together: both are stored, or neither. */
+  async function record(accountId: number, fileName: string, bytes: Buffer, kind: FileKind, outcome: ScanOutcome) {
+    const createdAt = new Date().toISOString();
+    const { extension, mediaType } = storedForms[kind];
+    const resultHtml = resultHtmlBase64({
+      fileName,
+      scannedAt: readableDate(createdAt),
+      kind: outcome.kind,
+      pageCount: outcome.pageCount,
+      hits: outcome.hits,
+      catalogue: loadCatalogue(),
+    });
+    const storedName = await storeFile(dataDir, bytes, extension);
+    try {
+      return await app.db.transaction().execute(async (trx) => {
+        const { id } = await trx
+          .insertInto('scans')
+          .values({
+            account_id: accountId,
+            kind: outcome.kind,
+            stored_name: storedName,
+            media_type: mediaType,
+            display_name: fileName,
+            created_at: createdAt,
+            page_count: outcome.pageCount,
+            hits: JSON.stringify(outcome.hits),
+            result_html: resultHtml,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const link = await issueLink(trx, publicUrl, { fileName: storedName, mediaType, scanId: id, downloadName: fileName });
+        return { recId: id, pdf_link: link, resultHtml };
+      });
+    } catch (error) {
+      await fs.rm(storedFilePath(dataDir, storedName)!, { force: true });
+      throw error;
+    }
+  }
+
+  app.post(
+    endpointPath,
+    {
+      // Every outcome of the upload is a 200 answer the app can show, malformed forms included.
+      errorHandler(error: FastifyError, request, reply) {
+        request.log.warn({ err: error }, 'upload refused');
+        return reply.code(200).send(failure('The upload could not be read. Please try again.'));
+      },
+    },
+    async (request) => {
+      if (!request.isMultipart()) return failure('The upload must be a multipart form.');
+      const form = await readUploadForm(request);
+      if (form.fields['action'] !== 'uploadPDF') return failure(`Unknown action: ${(form.fields['action'] ?? '').slice(0, 40)}`);
+      const account = await app.sessions.resolve(form.fields['tId'] ?? '');
+      if (!account) return invalidToken();
+      if (form.tooLarge) return failure(`The file is larger than the ${scanning.uploadLimitBytes / 1048576} MB limit.`);
+      if (!form.file) return failure('Missing parameter: uploadedFile');
+      const { bytes, name } = form.file;
+      if (bytes.length === 0) return failure('The file is empty.');
+
+      const started = Date.now();
+      let outcome: ScanOutcome;
+      try {
+        outcome = await scanner.scan(bytes);
+      } catch (error) {
+        if (error instanceof ScanError) return failure(error.message);
+        throw error;
+      }
+      const kind = detectFileKind(bytes)!;
+      const fileName = cleanFileName(name, kind === 'pdf' ? 'document.pdf' : `photo.${storedForms[kind].extension}`);
+      const data = await record(account.id, fileName, bytes, kind, outcome);
+      request.log.info(
+        { scanId: data.recId, kind: outcome.kind, pages: outcome.pageCount, hits: outcome.hits.length, ms: Date.now() - started },
+        'document scanned',
+      );
+      return success('Success', data);
+    },
+  );
+
+  app.registerAction('reportListing', { querystring: noParameters, session: true }, async (_query, { account }) => {
+    const rows = await app.db
+      .selectFrom('scans')
+      .select(['id', 'display_name', 'created_at'])
+      .where('account_id', '=', account.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return success(
+      'Success',
+      rows.map((row) => ({ id: row.id, filedisplayName: row.display_name, createdDate: readableDate(row.created_at) })),
+    );
+  });
+
+  app.registerAction<{ recId: number }>(
+    'reportDetail',
+    {
+      querystring: { type: 'object', properties: { recId: { type: 'integer', minimum: 1 } }, required: ['recId'] },
+      session: true,
+    },
+    async ({ recId }, { account }) => {
+      const scan = await findScanOfAccount(app.db, account.id, recId);
+      if (!scan) return failure('No scan record with this Report Id was found for your account.');
+      const link = await issueLink(app.db, publicUrl, {
+        fileName: scan.storedName,
+        mediaType: scan.mediaType,
+        scanId: scan.id,
+        downloadName: scan.fileName,
+      });
+      return success('Success', { pdf_link: link, filedisplayName: scan.fileName, resultHtml: scan.resultHtml });
+    },
+  );
+}

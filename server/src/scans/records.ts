@@ -1,0 +1,95 @@
+import type { Generated, Kysely, Selectable } from 'kysely';
+import type { Database } from '../db/database.js';
+import { resolveLink, type MediaType } from '../documents/links.js';
+import type { KeywordHit } from '../scanning/types.js';
+
+/**
+ * Scan records: one per scanned document, owned by the account that uploaded it.
+ * `findScanOfAccount` and `findScanByLink` are how other modules reach a record; both
+ * answer null for another account's record, so a caller never has to check ownership.
+ */
+
+export interface ScansTable {
+  id: Generated<number>;
+  account_id: number;
+  kind: 'pdf' | 'image';
+  /** The uploaded file's name in the files folder (`storeFile`). */
+  stored_name: string;
+  media_type: MediaType;
+  /** The file name as sent, cleaned of path parts and control characters. */
+  display_name: string;
+  /** ISO-8601 UTC. */
+  created_at: string;
+  page_count: number;
+  /** JSON of KeywordHit[]. */
+  hits: string;
+  /** The result page, Base64 (as the app receives it). */
+  result_html: string;
+}
+
+declare module '../db/database.js' {
+  interface Database {
+    scans: ScansTable;
+  }
+}
+
+export interface ScanRecord {
+  id: number;
+  accountId: number;
+  kind: 'pdf' | 'image';
+  storedName: string;
+  mediaType: MediaType;
+  fileName: string;
+  /** ISO-8601 UTC; `readableDate` gives the text shown to users. */
+  createdAt: string;
+  pageCount: number;
+  hits: KeywordHit[];
+  resultHtml: string;
+}
+
+export function toScanRecord(row: Selectable<ScansTable>): ScanRecord {
+  return {
+    id: row.id,
+    accountId: row.account_id,
+    kind: row.kind,
+    storedName: row.stored_name,
+    mediaType: row.media_type,
+    fileName: row.display_name,
+    createdAt: row.created_at,
+    pageCount: row.page_count,
+    hits: JSON.parse(row.hits) as KeywordHit[],
+    resultHtml: row.result_html,
+  };
+}
+
+export async function findScanOfAccount(db: Kysely<Database>, accountId: number, id: number): Promise<ScanRecord | null> {
+  const row = await db
+    .selectFrom('scans')
+    .selectAll()
+    .where('id', '=', id)
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  return row ? toScanRecord(row) : null;
+}
+
+/** The record a download link of this server belongs to, if it is the account's. */
+export async function findScanByLink(
+  db: Kysely<Database>,
+  publicUrl: string,
+  accountId: number,
+  link: string,
+): Promise<ScanRecord | null> {
+  const target = await resolveLink(db, publicUrl, link);
+  return target?.scanId != null ? findScanOfAccount(db, accountId, target.scanId) : null;
+}
+
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Dec 23, 2026, 7:57 AM UTC": the scan date as the history and reports show it. */
+export function readableDate(iso: string): string {
+  const date = new Date(iso);
+  const hour = date.getUTCHours();
+  const minutes = String(date.getUTCMinutes()).padStart(2, '0');
+  const clock = `${hour % 12 || 12}:${minutes} ${hour < 12 ? 'AM' : 'PM'}`;
+  return `${months[date.getUTCMonth()]} ${date.getUTCDate()}, ${date.getUTCFullYear()}, ${clock} UTC`;
+}

@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { loadCatalogue } from '../src/scanning/catalogue.js';
+import { KeywordIndex } from '../src/scanning/keyword-index.js';
+import { KeywordMatcher } from '../src/scanning/matcher.js';
+import type { TextRun } from '../src/scanning/text-runs.js';
+import type { CatalogueEntry, KeywordHit } from '../src/scanning/types.js';
+
+/** Runs of a page laid out as lines of 10-unit-wide characters, 20 units apart. */
+function page(lines: string[], number = 1): TextRun[] {
+  return lines.map((text, line) => ({
+    text,
+    page: number,
+    line,
+    before: line === 0 ? 'none' : 'line',
+    x: 100,
+    y: 700 - line * 20,
+    ux: 1,
+    uy: 0,
+    width: text.length * 10,
+    ascent: 8,
+    descent: 2,
+  }));
+}
+
+const entry = (term: string, group: CatalogueEntry['group'] = 'level1'): CatalogueEntry => ({
+  term,
+  group,
+  definition: 'https://medlineplus.gov/',
+});
+
+const terms = (hits: KeywordHit[]): string[] => hits.map((hit) => `${hit.term}@${hit.page}`);
+
+describe('KeywordIndex', () => {
+  const index = new KeywordIndex(
+    ['Pressure Ulcer', 'Ulcer', 'Heparin', 'COVID-19', 'Non-Compliance', 'C. diff', "Alzheimer's Disease", 'Fever'].map((t) =>
+      entry(t),
+    ),
+  );
+
+  it.each([
+    ['any case', ['PRESSURE ULCER and heparin'], ['Pressure Ulcer@1', 'Ulcer@1', 'Heparin@1']],
+    ['whole words only', ['Heparinized saline; ulcers; feverish'], []],
+    ['a phrase wrapped onto the next line', ['stage 3 pressure', 'ulcer noted'], ['Pressure Ulcer@1', 'Ulcer@1']],
+    ['a word hyphenated at a line end', ['positive for hepa-', 'rin antibodies'], ['Heparin@1']],
+    ['a hyphenated keyword broken at its hyphen', ['history of non-', 'compliance'], ['Non-Compliance@1']],
+    ['a keyword hyphen written as a space or dash', ['COVID 19 and covid\u201019'], ['COVID-19@1', 'COVID-19@1']],
+    ['a number after a line-end hyphen keeps the hyphen', ['COVID-', '19 positive'], ['COVID-19@1']],
+    ['punctuation around words', ['(C. diff), fever.'], ['C. diff@1', 'Fever@1']],
+    ['curly apostrophes and ligatures', ['Alzheimer\u2019s disease with \ufb01ne tremor, Fever'], ["Alzheimer's Disease@1", 'Fever@1']],
+    ['a capitalised word after a line-end hyphen is not joined', ['Hepa-', 'Rin'], []],
+  ])('finds %s', (_name, lines, expected) => {
+    expect(terms(index.find(page(lines)))).toEqual(expected);
+  });
+
+  it('never joins a phrase across a page break', () => {
+    const runs = [...page(['a pressure'], 1), ...page(['ulcer'], 2)];
+    expect(terms(index.find(runs))).toEqual(['Ulcer@2']);
+  });
+
+  it('gives one rectangle per line a hit covers, over the words only', () => {
+    const [hit] = index.find(page(['stage 3 pressure', 'ulcer noted']));
+    // Line 1: "pressure" is characters 8-16 of "stage 3 pressure"; line 2: "ulcer" is 0-5.
+    expect(hit?.rects).toHaveLength(2);
+    const [first, second] = hit!.rects;
+    expect(first![0]).toBeGreaterThan(100 + 6 * 10);
+    expect(first![2]).toBeCloseTo(100 + 160, 0);
+    expect([first![1], first![3]]).toEqual([698, 708]);
+    expect(second![0]).toBe(100);
+    expect(second![2]).toBeLessThan(100 + 6 * 10);
+    expect([second![1], second![3]]).toEqual([678, 688]);
+  });
+
+  it('leaves rectangles out when asked to (photos)', () => {
+    expect(index.find(page(['fever']), false)).toEqual([{ term: 'Fever', group: 'level1', page: 1, rects: [] }]);
+  });
+});
+
+describe('KeywordMatcher', () => {
+  it('finds exactly what a naive whole-word search finds, on random text', () => {
+    // A small alphabet makes overlapping and nested patterns common.
+    let seed = 7;
+    const random = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const word = (): string => Array.from({ length: 1 + random(3) }, () => 'ab'[random(2)]).join('');
+    const phrase = (): string => Array.from({ length: 1 + random(3) }, word).join(' ');
+    const patterns = [...new Set(Array.from({ length: 40 }, phrase))];
+    const text = Array.from({ length: 3000 }, word).join(' ');
+    const matcher = new KeywordMatcher(patterns.map((p) => ({ text: p, value: p })));
+
+    const expected: string[] = [];
+    for (const p of patterns) {
+      for (let at = text.indexOf(p); at >= 0; at = text.indexOf(p, at + 1)) {
+        const before = at === 0 || text[at - 1] === ' ';
+        const after = at + p.length === text.length || text[at + p.length] === ' ';
+        if (before && after) expected.push(`${p}@${at}`);
+      }
+    }
+    const found = matcher.findAll(text).map((o) => `${o.value}@${o.start}`);
+    expect(found.sort()).toEqual(expected.sort());
+  });
+});
+
+describe('the catalogue', () => {
+  const catalogue = loadCatalogue();
+
+  it('holds 150 to 300 distinct keywords in the four groups, each with an https definition', () => {
+    expect(catalogue.length).toBeGreaterThanOrEqual(150);
+    expect(catalogue.length).toBeLessThanOrEqual(300);
+    expect(new Set(catalogue.map((e) => e.term.toLowerCase())).size).toBe(catalogue.length);
+    expect(new Set(catalogue.map((e) => e.group))).toEqual(new Set(['level1', 'level2', 'level3', 'level5']));
+    for (const { definition } of catalogue) expect(() => new URL(definition)).not.toThrow();
+  });
+
+  it('finds every one of its own keywords in a text that lists them', () => {
+    const index = new KeywordIndex(catalogue);
+    const found = new Set(index.find(page(catalogue.map((e) => `- ${e.term};`))).map((hit) => hit.term));
+    expect(catalogue.filter((e) => !found.has(e.term))).toEqual([]);
+  });
+});
