@@ -5,12 +5,14 @@ import { sessionsPlugin } from './accounts/sessions.js';
 import { actionConstraint, endpointPlugin } from './api/endpoint.js';
 import { countriesPlugin } from './countries/plugin.js';
 import { dbPlugin } from './db/plugin.js';
+import { documentsPlugin } from './documents/plugin.js';
 import { fileLinksRoute } from './documents/links-route.js';
 import { keywordsPlugin } from './keywords/plugin.js';
 import { createLogger } from './log/logger.js';
 import { mailerPlugin } from './mail/mailer.js';
 import { scansPlugin } from './scans/plugin.js';
 import type { Settings } from './settings.js';
+import { sharingPlugin } from './sharing/plugin.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -55,5 +57,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.register(scansPlugin);
   app.register(keywordsPlugin);
   app.register(fileLinksRoute);
+  app.register(documentsPlugin);
+  app.register(sharingPlugin);
   return app;
 }

@@ -1,5 +1,9 @@
+import type { FastifyInstance } from 'fastify';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
+import type { ServerAnswer } from '../src/api/answer.js';
+import { endpointPath } from '../src/api/endpoint.js';
 import type { HitRect, KeywordGroup, KeywordHit } from '../src/scanning/types.js';
+import { callAction } from './helpers.js';
 
 export interface FixtureLine {
   page: number;
@@ -33,4 +37,58 @@ export async function textPdfWithHits(lines: FixtureLine[], pageCount = 1): Prom
     }
   }
   return { pdf: await doc.save(), hits };
+}
+
+/** Registers an account and answers its session token. */
+export async function signUp(app: FastifyInstance, email: string, facilityname = 'Maple Grove Skilled Nursing'): Promise<string> {
+  const { answer } = await callAction<{ tId: string }>(app, 'register', {
+    firstname: 'Dana',
+    lastname: 'Reyes',
+    facilityname,
+    email,
+    phone: '+15551234567',
+    password: 'correct horse battery',
+  });
+  if (!answer.data?.tId) throw new Error(`registration failed: ${answer.message}`);
+  return answer.data.tId;
+}
+
+/** Uploads a document for scanning as the app does (multipart POST) and answers the scan. */
+export async function upload(app: FastifyInstance, tId: string, fileName: string, bytes: Uint8Array) {
+  const boundary = `----kordane${Date.now()}`;
+  const field = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="uploadedFile"; filename="${fileName}"\r\nContent-Type: multipart/form-data\r\n\r\n`,
+    ),
+    Buffer.from(bytes),
+    Buffer.from(`\r\n${field('tId', tId)}${field('action', 'uploadPDF')}${field('userId', '104')}--${boundary}--\r\n`),
+  ]);
+  const response = await app.inject({
+    method: 'POST',
+    url: endpointPath,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: body,
+  });
+  const answer = response.json<ServerAnswer<{ recId: number; pdf_link: string; resultHtml: string }>>();
+  if (answer.status !== 200) throw new Error(`upload failed: ${answer.message}`);
+  return answer.data;
+}
+
+/** Fetches a link the server handed out, through the app under test. */
+export async function download(app: FastifyInstance, publicUrl: string, link: string) {
+  return app.inject({ method: 'GET', url: link.slice(publicUrl.length) });
+}
+
+/** A referral PDF with catalogue keywords over two pages. */
+export function referralPdf() {
+  return textPdfWithHits(
+    [
+      { page: 1, text: 'Admitted with sepsis and a stage 3 pressure ulcer.' },
+      { page: 1, text: 'Current medications include warfarin.' },
+      { page: 2, text: 'Tested positive for COVID-19; keep in isolation.' },
+    ],
+    2,
+  );
 }

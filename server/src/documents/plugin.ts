@@ -1,0 +1,76 @@
+import fs from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+import { failure, success } from '../api/answer.js';
+import { audit } from '../audit/audit.js';
+import { findScanByLink, findScanOfAccount, readableDate, type ScanRecord } from '../scans/records.js';
+import { issueLink, storedFilePath } from './links.js';
+import { buildMarkedCopy } from './marked-copy.js';
+import { outputOf, type OutputKind } from './outputs.js';
+import { buildReviewForm } from './review-form.js';
+
+const photoHasNoCopy =
+  'A marked-up copy exists only for PDF documents; this record is a photo. The Patient Admission Review Form is available for photos too.';
+
+/** The marked-up copy ("generateOverlayPDFMobbile") and the review form ("getFormPdf") of a scan record. */
+export async function documentsPlugin(app: FastifyInstance): Promise<void> {
+  const { dataDir, publicUrl } = app.settings;
+
+  async function linkToOutput(scan: ScanRecord, kind: OutputKind, build: () => Promise<Uint8Array>): Promise<string> {
+    const fileName = await outputOf(app.db, dataDir, scan.id, kind, build);
+    const base = scan.fileName.replace(/\.[^.]*$/, '');
+    const downloadName = kind === 'marked_copy' ? `${base} (marked).pdf` : `${base} (review form).pdf`;
+    return issueLink(app.db, publicUrl, { fileName, mediaType: 'application/pdf', scanId: scan.id, downloadName });
+  }
+
+  async function originalBytes(scan: ScanRecord): Promise<Uint8Array> {
+    const file = storedFilePath(dataDir, scan.storedName);
+    if (!file) throw new Error(`Scan ${scan.id} names no stored file`);
+    return fs.readFile(file);
+  }
+
+  app.registerAction<{ fileurl: string }>(
+    'generateOverlayPDFMobbile',
+    { querystring: { type: 'object', properties: { fileurl: { type: 'string' } }, required: ['fileurl'] }, session: true },
+    async ({ fileurl }, { account, request }) => {
+      // Only links this server issued for the account's own records are accepted: the
+      // address is looked up, never fetched.
+      const scan = await findScanByLink(app.db, publicUrl, account.id, fileurl.trim());
+      if (!scan) return failure('This document link is not one of your Kordane scans. Open the document from your scan history and try again.');
+      if (scan.kind !== 'pdf') return failure(photoHasNoCopy);
+      let link: string;
+      try {
+        link = await linkToOutput(scan, 'marked_copy', async () => buildMarkedCopy(await originalBytes(scan), scan.hits));
+      } catch (error) {
+        request.log.error({ err: error, scanId: scan.id }, 'marked-up copy failed');
+        return failure('The marked-up copy could not be made from this document. The scan results and the review form are still available.');
+      }
+      await audit(app.db, request, { event: 'record.marked_copy', accountId: account.id, recordId: scan.id });
+      return success('Success', link);
+    },
+  );
+
+  app.registerAction<{ recId: number }>(
+    'getFormPdf',
+    {
+      querystring: { type: 'object', properties: { recId: { type: 'integer', minimum: 1 } }, required: ['recId'] },
+      session: true,
+    },
+    async ({ recId }, { account, request }) => {
+      const scan = await findScanOfAccount(app.db, account.id, recId);
+      if (!scan) return failure('No scan record with this Report Id was found for your account.');
+      const url = await linkToOutput(scan, 'review_form', () =>
+        buildReviewForm({
+          facility: account.facilityname,
+          fileName: scan.fileName,
+          recordId: scan.id,
+          scannedAt: readableDate(scan.createdAt),
+          generatedAt: readableDate(new Date().toISOString()),
+          kind: scan.kind,
+          hits: scan.hits,
+        }),
+      );
+      await audit(app.db, request, { event: 'record.review_form', accountId: account.id, recordId: scan.id });
+      return success('PDF generated successfully', { url });
+    },
+  );
+}

@@ -1,0 +1,111 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { failure, success, type ServerAnswer } from '../api/answer.js';
+import { amendAudit, auditWithinLimit, type AuditEvent } from '../audit/audit.js';
+import type { Account } from '../accounts/account.js';
+import { isEmailAddress } from '../accounts/email.js';
+import { findScanOfAccount, type ScanRecord } from '../scans/records.js';
+import { composeEmail, composeSms, maxMessageLength } from './compose.js';
+import { normalisePhoneNumber } from './phone-number.js';
+import { createSmsGateway } from './sms-gateway.js';
+
+const shareEvents: AuditEvent[] = ['record.share_email', 'record.share_sms'];
+const hourMs = 60 * 60 * 1000;
+
+const shareQuery = (recipient: 'email' | 'recipientNumber') => ({
+  type: 'object' as const,
+  properties: {
+    [recipient]: { type: 'string' },
+    customMessage: { type: 'string' },
+    recId: { type: 'integer', minimum: 1 },
+  },
+  required: [recipient, 'customMessage', 'recId'],
+});
+
+interface Share {
+  account: Account;
+  request: FastifyRequest;
+  recId: number;
+  event: AuditEvent;
+  /** Who it goes to, for the audit trail. */
+  recipient: string;
+  deliver: (scan: ScanRecord) => Promise<void>;
+  sent: string;
+  notSent: string;
+}
+
+/** Shares a scan's results by e-mail ("shareViaEmail") or SMS ("shareViaSMS"), the account's own records only. */
+export async function sharingPlugin(app: FastifyInstance): Promise<void> {
+  const { sharing, dataDir } = app.settings;
+  const sms = createSmsGateway({ gatewayUrl: sharing.smsGatewayUrl, gatewayToken: sharing.smsGatewayToken }, dataDir);
+
+  /** Sends unless the record is not the account's or the account has used up its shares for the hour. */
+  async function share({ account, request, recId, event, recipient, deliver, sent, notSent }: Share): Promise<ServerAnswer> {
+    const scan = await findScanOfAccount(app.db, account.id, recId);
+    if (!scan) return failure('No scan record with this Report Id was found for your account.');
+    const detail = `to ${recipient}`;
+    const auditId = await auditWithinLimit(
+      app.db,
+      request,
+      { event, accountId: account.id, recordId: scan.id, detail },
+      { events: shareEvents, count: sharing.perHour, windowMs: hourMs },
+    );
+    if (auditId === null) {
+      return failure(`You have reached the limit of ${sharing.perHour} shares per hour. Please try again later.`);
+    }
+    try {
+      await deliver(scan);
+    } catch (error) {
+      request.log.error({ err: error, scanId: scan.id, event }, 'share not delivered');
+      await amendAudit(app.db, auditId, `${detail} (not delivered)`);
+      return failure(notSent);
+    }
+    return success(sent, null);
+  }
+
+  app.registerAction<{ email: string; customMessage: string; recId: number }>(
+    'shareViaEmail',
+    { querystring: shareQuery('email'), session: true },
+    async ({ email, customMessage, recId }, { account, request }) => {
+      const to = email.trim();
+      if (!isEmailAddress(to)) return failure('Please enter a valid e-mail address.');
+      if (customMessage.length > maxMessageLength.email) {
+        return failure(`The message is too long: at most ${maxMessageLength.email} characters.`);
+      }
+      return share({
+        account,
+        request,
+        recId,
+        event: 'record.share_email',
+        recipient: to,
+        deliver: async (scan) => {
+          const mail = composeEmail(customMessage, scan, account);
+          await app.mailer.send({ to, replyTo: account.email, ...mail });
+        },
+        sent: 'Email sent successfully',
+        notSent: 'The e-mail could not be sent. Please try again later.',
+      });
+    },
+  );
+
+  app.registerAction<{ recipientNumber: string; customMessage: string; recId: number }>(
+    'shareViaSMS',
+    { querystring: shareQuery('recipientNumber'), session: true },
+    async ({ recipientNumber, customMessage, recId }, { account, request }) => {
+      const number = normalisePhoneNumber(recipientNumber);
+      if (!number.ok) return failure(number.message);
+      if (customMessage.length > maxMessageLength.sms) {
+        return failure(`The message is too long for an SMS: at most ${maxMessageLength.sms} characters.`);
+      }
+      return share({
+        account,
+        request,
+        recId,
+        event: 'record.share_sms',
+        recipient: number.e164,
+        deliver: (scan) => sms.send({ to: number.e164, body: composeSms(customMessage, scan.hits) }),
+        sent: 'SMS sent successfully',
+        notSent: 'The SMS could not be sent. Please try again later.',
+      });
+    },
+  );
+}

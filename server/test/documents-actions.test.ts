@@ -1,0 +1,125 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueLink, storeFile } from '../src/documents/links.js';
+import { download, referralPdf, signUp, upload } from './documents-fixtures.js';
+import { callAction, startTestServer, type TestServer } from './helpers.js';
+
+async function highlightCount(pdf: Uint8Array): Promise<number> {
+  const doc = await PDFDocument.load(pdf);
+  return doc.getPages().reduce((sum, page) => {
+    const annots = page.node.Annots()?.asArray() ?? [];
+    const highlights = annots.filter((ref) => doc.context.lookup(ref, PDFDict).get(PDFName.of('Subtype')) === PDFName.of('Highlight'));
+    return sum + highlights.length;
+  }, 0);
+}
+
+describe('marked-up copy and review form actions', () => {
+  let server: TestServer;
+  let owner: string;
+  let stranger: string;
+  let scan: { recId: number; pdf_link: string };
+  let photoId: number;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    owner = await signUp(server.app, 'dana@example.org');
+    stranger = await signUp(server.app, 'other@example.org', 'Other Facility');
+    scan = await upload(server.app, owner, 'Referral.pdf', (await referralPdf()).pdf);
+    // A photo record, as a camera scan leaves it.
+    const account = await server.app.sessions.resolve(owner);
+    const storedName = await storeFile(server.settings.dataDir, Buffer.from([0xff, 0xd8, 0xff, 0xd9]), 'jpg');
+    const hits = JSON.stringify([{ term: 'Sepsis', group: 'level2', page: 1, rects: [] }]);
+    ({ id: photoId } = await server.app.db
+      .insertInto('scans')
+      .values({ account_id: account!.id, kind: 'image', stored_name: storedName, media_type: 'image/jpeg', display_name: '1766478000000.jpg',
+        created_at: new Date().toISOString(), page_count: 1, hits, result_html: Buffer.from('<p>Sepsis</p>').toString('base64') })
+      .returning('id')
+      .executeTakeFirstOrThrow());
+  });
+  afterAll(() => server.close());
+
+  const markedCopy = (fileurl: string, tId = owner) => callAction<string>(server.app, 'generateOverlayPDFMobbile', { fileurl, tId });
+  const reviewForm = (recId: number | string, tId = owner) => callAction<{ url: string }>(server.app, 'getFormPdf', { recId: String(recId), tId });
+
+  it('marks every keyword hit of the document and hands out the same copy again', async () => {
+    const { answer } = await markedCopy(scan.pdf_link);
+    expect(answer).toMatchObject({ status: 200, message: 'Success' });
+    expect(answer.data).toMatch(/^https:\/\/kordane\.test\/files\/[\w-]{43}$/);
+
+    const row = await server.app.db.selectFrom('scans').select('hits').where('id', '=', scan.recId).executeTakeFirstOrThrow();
+    const hitCount = (JSON.parse(row.hits) as unknown[]).length;
+    expect(hitCount).toBeGreaterThanOrEqual(5);
+    const first = await download(server.app, server.settings.publicUrl, answer.data);
+    expect(first.headers['content-type']).toBe('application/pdf');
+    expect(await highlightCount(first.rawPayload)).toBe(hitCount);
+
+    const again = await markedCopy(scan.pdf_link);
+    const second = await download(server.app, server.settings.publicUrl, again.answer.data);
+    expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
+  });
+
+  it('refuses links it did not issue to this account, and never fetches them', async () => {
+    let fetched = 0;
+    const outside = http.createServer((_request, response) => {
+      fetched += 1;
+      response.end('%PDF-1.7');
+    });
+    await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
+    const outsideUrl = `http://127.0.0.1:${(outside.address() as AddressInfo).port}/referral.pdf`;
+    try {
+      const cases: Array<[string, string]> = [
+        [outsideUrl, owner],
+        ['https://kordane.test/files/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', owner],
+        [`${scan.pdf_link}/../../kordane.sqlite`, owner],
+        ['file:///etc/passwd', owner],
+        ['', owner],
+        [scan.pdf_link, stranger],
+      ];
+      for (const [fileurl, tId] of cases) {
+        const { answer } = await markedCopy(fileurl, tId);
+        expect(answer, fileurl).toMatchObject({ status: 0, data: null });
+        expect(answer.message).toMatch(/not one of your Kordane scans/);
+      }
+      expect(fetched).toBe(0);
+    } finally {
+      outside.close();
+    }
+  });
+
+  it('says a photo has no marked-up copy but gives it a review form', async () => {
+    const photo = await server.app.db.selectFrom('scans').select('stored_name').where('id', '=', photoId).executeTakeFirstOrThrow();
+    const link = await issueLink(server.app.db, server.settings.publicUrl, { fileName: photo.stored_name, mediaType: 'image/jpeg', scanId: photoId });
+    const { answer } = await markedCopy(link);
+    expect(answer.status).toBe(0);
+    expect(answer.message).toMatch(/only for PDF documents/);
+    expect((await reviewForm(photoId)).answer).toMatchObject({ status: 200, message: 'PDF generated successfully' });
+  });
+
+  it('builds the review form of the account\'s own records only', async () => {
+    const { answer } = await reviewForm(scan.recId);
+    expect(answer).toMatchObject({ status: 200, message: 'PDF generated successfully' });
+    const pdf = await download(server.app, server.settings.publicUrl, answer.data.url);
+    const fields = (await PDFDocument.load(pdf.rawPayload)).getForm().getFields().map((field) => field.getName());
+    expect(fields).toEqual(['decision', 'reviewer', 'reviewDate', 'notes']);
+
+    for (const [recId, tId] of [[scan.recId, stranger], [99999, owner]] as const) {
+      expect((await reviewForm(recId, tId)).answer).toMatchObject({ status: 0, data: null });
+    }
+  });
+
+  it.each(['generateOverlayPDFMobbile', 'getFormPdf'])('%s answers 999 to a rejected token', async (action) => {
+    const { answer } = await callAction(server.app, action, { fileurl: scan.pdf_link, recId: String(scan.recId), tId: 'not-a-session' });
+    expect(answer).toMatchObject({ status: 999, message: 'Invalid Token' });
+  });
+
+  it('keeps an audit trail of the copies and forms handed out', async () => {
+    const rows = await server.app.db.selectFrom('audit_events').selectAll().where('record_id', '=', scan.recId).execute();
+    const events = new Set(rows.map((row) => row.event));
+    expect(events).toContain('record.marked_copy');
+    expect(events).toContain('record.review_form');
+    for (const row of rows) expect(row.ip).toBe('127.0.0.1');
+    expect(JSON.stringify(rows)).not.toContain(owner);
+  });
+});
