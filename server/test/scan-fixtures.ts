@@ -1,6 +1,6 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { PDFDocument, PDFHexString, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
 
 /** Test documents, made on the fly: text PDFs, scanned (image-only) pages and photos. */
@@ -57,4 +57,14 @@ export async function scannedPdf(pictures: Buffer[]): Promise<Uint8Array> {
  */
 export async function sidewaysPhoto(png: Buffer): Promise<Buffer> {
   return sharp(png).rotate(270).jpeg({ quality: 90 }).withMetadata({ orientation: 6 }).toBuffer();
+}
+
+/** A PDF that asks for a user password (none of the usual readers can open it without). */
+export async function encryptedPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(await textPdf([[{ text: 'Confidential', y: 700 }]]));
+  const filler = (bytes: number) => PDFHexString.of('ab'.repeat(bytes));
+  const encrypt = doc.context.obj({ Filter: 'Standard', V: 1, R: 2, O: filler(32), U: filler(32), P: -4 });
+  doc.context.trailerInfo.Encrypt = doc.context.register(encrypt);
+  doc.context.trailerInfo.ID = doc.context.obj([filler(16), filler(16)]);
+  return doc.save({ useObjectStreams: false });
 }

@@ -15,18 +15,16 @@ export interface UploadForm {
  */
 export async function readUploadForm(request: FastifyRequest): Promise<UploadForm> {
   const form: UploadForm = { tooLarge: false, fields: {} };
-  for await (const part of request.parts()) {
+  for await (const part of request.parts({ throwFileSizeLimit: false })) {
     if (part.type === 'field') {
       form.fields[part.fieldname] = String(part.value);
     } else if (part.fieldname !== 'uploadedFile' || form.file || form.tooLarge) {
       part.file.resume();
     } else {
-      try {
-        form.file = { name: part.filename, bytes: await part.toBuffer() };
-      } catch (error) {
-        if (!(error instanceof request.server.multipartErrors.RequestFileTooLargeError)) throw error;
-        form.tooLarge = true;
-      }
+      // Past the size limit the parser stops keeping the file's bytes but goes on with the form.
+      const bytes = await part.toBuffer();
+      if (part.file.truncated) form.tooLarge = true;
+      else form.file = { name: part.filename, bytes };
     }
   }
   return form;

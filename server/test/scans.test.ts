@@ -1,0 +1,245 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { UserRecord } from '../src/accounts/account.js';
+import type { ServerAnswer } from '../src/api/answer.js';
+import { endpointPath } from '../src/api/endpoint.js';
+import { filesDir } from '../src/documents/links.js';
+import { callAction, startTestServer, type TestServer } from './helpers.js';
+import { encryptedPdf, renderPng, sidewaysPhoto, textPdf } from './scan-fixtures.js';
+
+interface ScanResult {
+  recId: number;
+  pdf_link: string;
+  resultHtml: string;
+}
+
+const uploadLimit = 1024 * 1024;
+let server: TestServer;
+let alice: UserRecord;
+let bob: UserRecord;
+let referral: Uint8Array;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    scanning: { uploadLimitBytes: uploadLimit, timeoutMs: 60_000, pdfWorkers: 2, pdfWorkerMemoryMb: 256, ocrWorkers: 2 },
+  });
+  const register = async (email: string) =>
+    (
+      await callAction<UserRecord>(server.app, 'register', {
+        firstname: 'Ada',
+        lastname: 'Nurse',
+        facilityname: 'Maple Grove Care',
+        email,
+        phone: '+15551234567',
+        password: 'correct horse battery',
+      })
+    ).answer.data;
+  alice = await register('alice@example.org');
+  bob = await register('bob@example.org');
+  referral = await textPdf([
+    [
+      { text: 'Referral for skilled nursing: history of Pneumonia and', y: 700 },
+      { text: 'a stage 3 pressure ulcer. On Warfarin.', y: 686 },
+    ],
+    [{ text: 'Tested positive for COVID-19; contact precautions.', y: 700 }],
+  ]);
+});
+afterAll(() => server.close());
+
+interface Part {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** The upload as the app sends it: the file part first, then `tId`, `action` and `userId`. */
+function uploadBody(file: Part | null, fields: Record<string, string>): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----kordane${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="uploadedFile"; filename="${file.name}"\r\n` +
+          'Content-Type: multipart/form-data\r\n\r\n',
+      ),
+      Buffer.from(file.bytes),
+      Buffer.from('\r\n'),
+    );
+  }
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, connection: 'close' },
+  };
+}
+
+async function upload(file: Part | null, token: string, action = 'uploadPDF'): Promise<ServerAnswer<ScanResult>> {
+  const body = uploadBody(file, { tId: token, action, userId: '104' });
+  const response = await server.app.inject({ method: 'POST', url: endpointPath, ...body });
+  expect(response.statusCode).toBe(200);
+  return response.json<ServerAnswer<ScanResult>>();
+}
+
+const linkPath = (link: string): string => new URL(link).pathname;
+const decode = (base64: string): string => Buffer.from(base64, 'base64').toString('latin1');
+
+async function listing(user: UserRecord) {
+  const { answer } = await callAction<Array<{ id: number; filedisplayName: string; createdDate: string }>>(
+    server.app,
+    'reportListing',
+    { tId: user.tId },
+  );
+  return answer.data;
+}
+
+describe('uploadPDF', () => {
+  it('scans a PDF, stores it for the account and serves it by its link', async () => {
+    const answer = await upload({ name: 'Referral-Smith.PDF', bytes: referral }, alice.tId);
+    expect(answer).toMatchObject({ status: 200, message: 'Success' });
+    const { recId, pdf_link, resultHtml } = answer.data;
+    expect(pdf_link).toMatch(/^https:\/\/kordane\.test\/files\/[\w-]{43}$/);
+
+    const html = decode(resultHtml);
+    expect(html).toContain('Referral-Smith.PDF');
+    for (const term of ['Pneumonia', 'Pressure Ulcer', 'Warfarin', 'COVID-19', 'Contact Precautions']) {
+      expect(html).toContain(`>${term}</a>`);
+    }
+
+    const file = await server.app.inject({ method: 'GET', url: linkPath(pdf_link) });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers).toMatchObject({
+      'content-type': 'application/pdf',
+      'cache-control': 'no-store',
+      'referrer-policy': 'no-referrer',
+    });
+    expect(Buffer.compare(file.rawPayload, Buffer.from(referral))).toBe(0);
+
+    const [latest] = await listing(alice);
+    expect(latest).toEqual({ id: recId, filedisplayName: 'Referral-Smith.PDF', createdDate: expect.stringMatching(/^\w{3} \d{1,2}, \d{4}, \d{1,2}:\d\d [AP]M UTC$/) });
+
+    const { answer: detail } = await callAction<{ pdf_link: string; filedisplayName: string; resultHtml: string }>(
+      server.app,
+      'reportDetail',
+      { tId: alice.tId, recId: String(recId) },
+    );
+    expect(detail.data).toMatchObject({ filedisplayName: 'Referral-Smith.PDF', resultHtml });
+    const again = await server.app.inject({ method: 'GET', url: linkPath(detail.data.pdf_link) });
+    expect(Buffer.compare(again.rawPayload, Buffer.from(referral))).toBe(0);
+  });
+
+  it('scans a photo taken sideways (EXIF orientation) by OCR', async () => {
+    const photo = await sidewaysPhoto(await renderPng(referral));
+    const answer = await upload({ name: `${Date.now()}.jpg`, bytes: photo }, alice.tId);
+    expect(answer.message).toBe('Success');
+    const html = decode(answer.data.resultHtml);
+    expect(html).toContain('>Pneumonia</a>');
+    expect(html).toContain('>Warfarin</a>');
+    const file = await server.app.inject({ method: 'GET', url: linkPath(answer.data.pdf_link) });
+    expect(file.headers['content-type']).toBe('image/jpeg');
+  });
+
+  it('lists newest first and cleans the sent name of folders and control characters', async () => {
+    const first = await upload({ name: '../../etc/first\u0007.pdf', bytes: referral }, alice.tId);
+    const second = await upload({ name: 'C:\\Users\\nurse\\second\u202e.pdf', bytes: referral }, alice.tId);
+    const entries = await listing(alice);
+    expect(entries.slice(0, 2)).toMatchObject([
+      { id: second.data.recId, filedisplayName: 'second.pdf' },
+      { id: first.data.recId, filedisplayName: 'first.pdf' },
+    ]);
+  });
+
+  const damaged = new TextEncoder().encode('%PDF-1.7\n1 0 obj <</Type /Catalog>> endobj\ntrailer <</Root 9 0 R>>\n%%EOF');
+  it.each<[string, () => Promise<Part | null>, RegExp, string?]>([
+    ['an empty file', async () => ({ name: 'a.pdf', bytes: new Uint8Array() }), /empty/],
+    ['a file that is neither PDF nor picture', async () => ({ name: 'a.pdf', bytes: new TextEncoder().encode('hello') }), /Only PDF/],
+    ['a file over the size limit', async () => ({ name: 'a.pdf', bytes: new Uint8Array(uploadLimit + 1).fill(0x25) }), /larger than the 1 MB limit/],
+    ['a damaged PDF', async () => ({ name: 'a.pdf', bytes: damaged }), /damaged/],
+    ['a password-protected PDF', async () => ({ name: 'a.pdf', bytes: await encryptedPdf() }), /password-protected/],
+    ['a damaged picture', async () => ({ name: 'a.jpg', bytes: Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]) }), /picture is damaged/],
+    ['no file part', async () => null, /Missing parameter: uploadedFile/],
+    ['another action', async () => ({ name: 'a.pdf', bytes: referral }), /Unknown action/, 'reportListing'],
+  ])('refuses %s with a clear message and stores nothing', async (_name, file, message, action) => {
+    const before = await listing(alice);
+    const filesBefore = await fs.readdir(filesDir(server.settings.dataDir));
+    const answer = await upload(await file(), alice.tId, action);
+    expect(answer.status).not.toBe(200);
+    expect(answer.message).toMatch(message);
+    expect(await listing(alice)).toEqual(before);
+    expect(await fs.readdir(filesDir(server.settings.dataDir))).toEqual(filesBefore);
+  });
+
+  it('answers "Invalid Token" for a rejected token, after reading the whole form', async () => {
+    expect(await upload({ name: 'a.pdf', bytes: referral }, 'not-a-token')).toEqual({ status: 999, message: 'Invalid Token', data: null });
+  });
+
+  it('answers a form that is not multipart with a failure, not an HTTP error', async () => {
+    for (const headers of [{ 'content-type': 'application/json' }, { 'content-type': 'text/plain' }]) {
+      const response = await server.app.inject({ method: 'POST', url: endpointPath, headers, payload: '{"a":1}' });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toMatchObject({ status: 0 });
+    }
+  });
+
+  it('records every one of many uploads sent at once', async () => {
+    const before = (await listing(bob)).length;
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => upload({ name: `batch-${i}.pdf`, bytes: referral }, bob.tId)),
+    );
+    expect(answers.every((answer) => answer.message === 'Success')).toBe(true);
+    expect(new Set(answers.map((answer) => answer.data.recId)).size).toBe(12);
+    const names = (await listing(bob)).map((entry) => entry.filedisplayName);
+    expect(names).toHaveLength(before + 12);
+    expect(new Set(names)).toEqual(new Set(Array.from({ length: 12 }, (_, i) => `batch-${i}.pdf`)));
+  });
+
+  it('keeps session and link tokens out of the log', async () => {
+    const { data } = await upload({ name: 'logged.pdf', bytes: referral }, alice.tId);
+    await server.app.inject({ method: 'GET', url: linkPath(data.pdf_link) });
+    await server.app.inject({ method: 'GET', url: `${linkPath(data.pdf_link)}/more` });
+    const token = linkPath(data.pdf_link).split('/').pop()!;
+    expect(server.logs()).toContain('document scanned');
+    expect(server.logs()).not.toContain(token);
+    expect(server.logs()).not.toContain(alice.tId);
+    expect(server.logs()).not.toContain('logged.pdf');
+  });
+});
+
+describe('reportDetail', () => {
+  it("refuses another account's record and an unknown one", async () => {
+    const { data } = await upload({ name: 'private.pdf', bytes: referral }, alice.tId);
+    for (const recId of [String(data.recId), '999999']) {
+      const { answer } = await callAction(server.app, 'reportDetail', { tId: bob.tId, recId });
+      expect(answer).toEqual({ status: 0, message: expect.stringMatching(/No scan record/), data: null });
+    }
+    expect((await listing(bob)).map((entry) => entry.id)).not.toContain(data.recId);
+  });
+
+  it('answers "Invalid Token" for a rejected token', async () => {
+    const { answer } = await callAction(server.app, 'reportDetail', { tId: 'nope', recId: '1' });
+    expect(answer).toEqual({ status: 999, message: 'Invalid Token', data: null });
+  });
+});
+
+describe('file links', () => {
+  it('serve nothing for made-up tokens or other paths of the data folder', async () => {
+    const dataFile = path.basename((await fs.readdir(filesDir(server.settings.dataDir)))[0]!);
+    for (const url of [`/files/${'A'.repeat(43)}`, `/files/${dataFile}`, '/files/..%2Fkordane.sqlite', '/files/../kordane.sqlite']) {
+      const response = await server.app.inject({ method: 'GET', url });
+      expect(response.statusCode, url).toBe(404);
+    }
+  });
+});
+
+describe('getKeywordsList', () => {
+  it('lists the keyword texts of the four groups', async () => {
+    const { answer } = await callAction<Record<string, string[]>>(server.app, 'getKeywordsList');
+    expect(Object.keys(answer.data)).toEqual(['level1', 'level2', 'level3', 'level5']);
+    expect(answer.data['level2']).toContain('Pneumonia');
+    expect(answer.data['level5']).toContain('COVID-19');
+    for (const list of Object.values(answer.data)) expect(list.every((term) => typeof term === 'string')).toBe(true);
+  });
+});
