@@ -5,7 +5,7 @@
 // the intake roads, permissions, privacy and HTTPS-only settings the app needs.
 // Usage: node scripts/check-native.mjs
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import plist from 'plist';
@@ -17,7 +17,14 @@ const iosApp = join(root, 'ios/App/App');
 const results = [];
 
 const read = (path) => readFileSync(join(root, path), 'utf8');
-const run = (command, args) => execFileSync(command, args, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+function run(command, args) {
+  try {
+    return execFileSync(command, args, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  } catch (error) {
+    error.message = `${command} ${args.join(' ')} failed (${error.status}):\n${(error.stderr || error.stdout || '').trim()}`;
+    throw error;
+  }
+}
 const npx = (args) => run(process.platform === 'win32' ? 'npx.cmd' : 'npx', args);
 
 async function check(name, body) {
@@ -41,9 +48,10 @@ const all = (node, name) => node?.[name] ?? [];
 
 // --- Capacitor configuration and sync state ---------------------------------
 
+const capacitorConfig = JSON.parse(npx(['cap', 'config', '--json'])).app.extConfig;
+
 await check('capacitor.config.ts names the app and the Angular build output, with no development server', () => {
-  const { app } = JSON.parse(npx(['cap', 'config', '--json']));
-  const config = app.extConfig;
+  const config = capacitorConfig;
   expect(config.appId === 'com.kordane.app', `appId is ${config.appId}`);
   expect(config.appName === 'Kordane', `appName is ${config.appName}`);
   const build = JSON.parse(read('angular.json')).projects.kordane.architect.build.options;
@@ -55,10 +63,26 @@ await check('capacitor.config.ts names the app and the Angular build output, wit
   expect(config.android?.allowMixedContent !== true, 'android.allowMixedContent is on');
 });
 
+/**
+ * `cap update` insists on a web build; without one it gets a stand-in page for
+ * the time of the call, so the check needs no build. Copies land in ignored folders.
+ */
+function withWebBuild(webDir, body) {
+  const index = join(root, webDir, 'index.html');
+  if (existsSync(index)) return body();
+  const created = mkdirSync(join(root, webDir), { recursive: true });
+  writeFileSync(index, '<!doctype html><title>Kordane</title>\n');
+  try {
+    return body();
+  } finally {
+    rmSync(created ?? index, { recursive: true, force: true });
+  }
+}
+
 await check('npx cap update leaves the native projects unchanged', () => {
   // `cap update` writes the plugin list into the assets folder, whose contents git ignores.
   mkdirSync(join(androidMain, 'assets'), { recursive: true });
-  npx(['cap', 'update']);
+  withWebBuild(capacitorConfig.webDir, () => npx(['cap', 'update']));
   const changes = run('git', ['status', '--porcelain', '--', 'android', 'ios', 'capacitor.config.ts']).trim();
   expect(changes === '', `run "npx cap sync" and commit:\n${changes}`);
 });
