@@ -1,0 +1,126 @@
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { smsOutboxDir } from '../src/sharing/sms-gateway.js';
+import { referralPdf, signUp, upload } from './documents-fixtures.js';
+import { callAction, decodeQuotedPrintable, readOutbox, startTestServer, type TestServer } from './helpers.js';
+
+const patientFileName = 'Jane Doe referral.pdf';
+
+async function readSmsOutbox(dataDir: string): Promise<Array<{ to: string; body: string }>> {
+  const dir = smsOutboxDir(dataDir);
+  const names = (await fs.readdir(dir).catch(() => [])).sort();
+  return Promise.all(names.map(async (name) => JSON.parse(await fs.readFile(path.join(dir, name), 'utf8')) as { to: string; body: string }));
+}
+
+async function sharingServer(perHour = 20, smtpUrl?: string) {
+  const server = await startTestServer({ sharing: { perHour }, mail: { from: 'Kordane <no-reply@kordane.test>', smtpUrl } });
+  const owner = await signUp(server.app, 'dana@example.org');
+  const stranger = await signUp(server.app, 'other@example.org');
+  const { recId } = await upload(server.app, owner, patientFileName, (await referralPdf()).pdf);
+  const email = (params: Partial<Record<'email' | 'customMessage' | 'recId' | 'tId', string>> = {}) =>
+    callAction(server.app, 'shareViaEmail', { tId: owner, email: 'ward@example.org', customMessage: 'Please review.', recId: String(recId), ...params });
+  const sms = (params: Partial<Record<'recipientNumber' | 'customMessage' | 'recId' | 'tId', string>> = {}) =>
+    callAction(server.app, 'shareViaSMS', { tId: owner, recipientNumber: '+1(555) 123-4567', customMessage: 'Bed 4 referral', recId: String(recId), ...params });
+  return { server, owner, stranger, recId, email, sms };
+}
+
+describe('sharing a scan', () => {
+  let setup: Awaited<ReturnType<typeof sharingServer>>;
+  beforeAll(async () => {
+    setup = await sharingServer();
+  });
+  afterAll(() => setup.server.close());
+
+  it('e-mails the message with the result page of the record', async () => {
+    const { answer } = await setup.email({ customMessage: 'Please review <before> noon.' });
+    expect(answer).toMatchObject({ status: 200, message: 'Email sent successfully' });
+    const [raw = ''] = await readOutbox(setup.server.settings.dataDir);
+    const mail = decodeQuotedPrintable(raw);
+    expect(mail).toMatch(/^To: ward@example\.org$/m);
+    expect(mail).toMatch(/^Reply-To: dana@example\.org$/m);
+    expect(mail).toContain('Please review &#60;before&#62; noon.');
+    // The result page as the app shows it: the document's name and its keywords.
+    const resultPage = Buffer.from(
+      (await setup.server.app.db.selectFrom('scans').select('result_html').where('id', '=', setup.recId).executeTakeFirstOrThrow()).result_html,
+      'base64',
+    ).toString('latin1');
+    expect(resultPage).toContain('Sepsis');
+    expect(mail).toContain(resultPage.split('\n')[0]);
+    expect(mail).toContain('Jane Doe referral.pdf');
+  });
+
+  it('texts the message and the keywords found, without the file name', async () => {
+    const { answer } = await setup.sms();
+    expect(answer).toMatchObject({ status: 200, message: 'SMS sent successfully' });
+    const [message] = await readSmsOutbox(setup.server.settings.dataDir);
+    expect(message?.to).toBe('+15551234567');
+    expect(message?.body).toMatch(/^Bed 4 referral\n\nKordane scan: \d+ keywords found\./);
+    expect(message?.body).toMatch(/^Industry: .*Sepsis/m);
+    expect(message?.body).not.toMatch(/Jane|Doe|referral\.pdf/i);
+  });
+
+  it.each([
+    ['a malformed address', () => setup.email({ email: 'ward@example' }), /valid e-mail address/],
+    ['a header-injecting address', () => setup.email({ email: 'ward@example.org\r\nBcc: x@example.org' }), /valid e-mail address/],
+    ['not a telephone number', () => setup.sms({ recipientNumber: '+1 call me' }), /telephone number/],
+    ['another account\'s record by e-mail', () => setup.email({ tId: setup.stranger }), /No scan record/],
+    ['another account\'s record by SMS', () => setup.sms({ tId: setup.stranger }), /No scan record/],
+    ['an unknown record', () => setup.sms({ recId: '424242' }), /No scan record/],
+    ['an over-long SMS', () => setup.sms({ customMessage: 'x'.repeat(501) }), /too long/],
+  ])('refuses %s and sends nothing', async (_name, send, message) => {
+    const before = (await readSmsOutbox(setup.server.settings.dataDir)).length + (await readOutbox(setup.server.settings.dataDir, 0, 0)).length;
+    const { answer } = await send();
+    expect(answer).toMatchObject({ status: 0, data: null });
+    expect(answer.message).toMatch(message);
+    const after = (await readSmsOutbox(setup.server.settings.dataDir)).length + (await readOutbox(setup.server.settings.dataDir, 0, 0)).length;
+    expect(after).toBe(before);
+  });
+
+  it.each(['shareViaEmail', 'shareViaSMS'])('%s answers 999 to a rejected token', async (action) => {
+    const { answer } = await callAction(setup.server.app, action, { tId: 'expired', email: 'a@b.org', recipientNumber: '+15551234567', customMessage: '', recId: '1' });
+    expect(answer).toMatchObject({ status: 999, message: 'Invalid Token' });
+  });
+
+  it('audits each share with its recipient and address, never the message', async () => {
+    const rows = await setup.server.app.db.selectFrom('audit_events').selectAll().where('event', 'like', 'record.share%').execute();
+    expect(rows.map((row) => [row.event, row.detail, row.ip])).toEqual([
+      ['record.share_email', 'to ward@example.org', '127.0.0.1'],
+      ['record.share_sms', 'to +15551234567', '127.0.0.1'],
+    ]);
+    expect(JSON.stringify(rows)).not.toContain('Bed 4');
+  });
+});
+
+describe('share limits and failures', () => {
+  it('stops an account at its hourly share limit, other accounts unaffected', async () => {
+    const { server, stranger, email, sms } = await sharingServer(3);
+    try {
+      const other = await upload(server.app, stranger, 'b.pdf', (await referralPdf()).pdf);
+      for (const send of [email, sms, email]) expect((await send()).answer.status).toBe(200);
+      const refused = (await sms()).answer;
+      expect(refused).toMatchObject({ status: 0 });
+      expect(refused.message).toBe('You have reached the limit of 3 shares per hour. Please try again later.');
+      expect((await sms({ tId: stranger, recId: String(other.recId) })).answer.message).toBe('SMS sent successfully');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('reports an e-mail that could not be delivered as a failure', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as net.AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const { server, email } = await sharingServer(20, `smtp://127.0.0.1:${port}`);
+    try {
+      const { answer } = await email();
+      expect(answer).toMatchObject({ status: 0, message: 'The e-mail could not be sent. Please try again later.' });
+      const row = await server.app.db.selectFrom('audit_events').select('detail').where('event', '=', 'record.share_email').executeTakeFirstOrThrow();
+      expect(row.detail).toBe('to ward@example.org (not delivered)');
+    } finally {
+      await server.close();
+    }
+  });
+});
