@@ -98,7 +98,9 @@ await check('what npx cap copy writes is ignored by git', () => {
   ];
   let ignored = [];
   try {
-    ignored = run('git', ['check-ignore', '--no-index', ...copied]).trim().split('\n');
+    ignored = run('git', ['check-ignore', '--no-index', ...copied])
+      .trim()
+      .split('\n');
   } catch (error) {
     if (error.status !== 1) throw error; // 1: none of them is ignored
   }
@@ -176,7 +178,10 @@ await check('iOS: Kordane opens PDFs that other apps hand over, as copies it can
   expect(info.LSSupportsOpeningDocumentsInPlace === false, 'LSSupportsOpeningDocumentsInPlace is not false');
   expect(info.UIFileSharingEnabled !== true, 'UIFileSharingEnabled exposes the documents directory');
   const delegate = readFileSync(join(iosApp, 'AppDelegate.swift'), 'utf8');
-  expect(delegate.includes('ApplicationDelegateProxy.shared.application(app, open: url'), 'AppDelegate does not pass opened files to Capacitor');
+  expect(
+    delegate.includes('ApplicationDelegateProxy.shared.application(app, open: url'),
+    'AppDelegate does not pass opened files to Capacitor',
+  );
 });
 
 await check('iOS: camera, photo library and contacts usage descriptions', () => {

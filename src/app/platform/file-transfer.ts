@@ -95,7 +95,12 @@ async function stage(source: string, target: string): Promise<string> {
       const comma = source.indexOf(',');
       const base64 = source.slice(0, comma).endsWith(';base64');
       const data = base64 ? source.slice(comma + 1) : decodeURIComponent(source.slice(comma + 1));
-      const written = await Filesystem.writeFile({ path: target, data, directory: Directory.Cache, encoding: base64 ? undefined : Encoding.UTF8 });
+      const written = await Filesystem.writeFile({
+        path: target,
+        data,
+        directory: Directory.Cache,
+        encoding: base64 ? undefined : Encoding.UTF8,
+      });
       return written.uri;
     }
     const copied = await Filesystem.copy({ from: toFileAddress(source), to: target, toDirectory: Directory.Cache });
@@ -104,7 +109,18 @@ async function stage(source: string, target: string): Promise<string> {
 }
 
 /** Headers that a browser sets itself and will not let a page set. */
-const BROWSER_OWNED_HEADERS = new Set(['connection', 'content-length', 'content-type', 'host', 'keep-alive', 'transfer-encoding', 'expect', 'te', 'trailer', 'upgrade']);
+const BROWSER_OWNED_HEADERS = new Set([
+  'connection',
+  'content-length',
+  'content-type',
+  'host',
+  'keep-alive',
+  'transfer-encoding',
+  'expect',
+  'te',
+  'trailer',
+  'upgrade',
+]);
 
 /** fetch + FormData; downloads are kept in the browser's file registry. */
 @Injectable()

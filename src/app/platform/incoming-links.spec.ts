@@ -4,7 +4,11 @@ import { fromPluginError } from './platform-error';
 
 describe('incoming links', () => {
   it.each([
-    ['file:///private/var/mobile/Containers/Data/Application/X/Documents/Inbox/My%20Referral.pdf', 'file', '/private/var/mobile/Containers/Data/Application/X/Documents/Inbox/My Referral.pdf'],
+    [
+      'file:///private/var/mobile/Containers/Data/Application/X/Documents/Inbox/My%20Referral.pdf',
+      'file',
+      '/private/var/mobile/Containers/Data/Application/X/Documents/Inbox/My Referral.pdf',
+    ],
     ['FILE:///tmp/a.pdf', 'file', '/tmp/a.pdf'],
     ['https://kordane.example/app/open', 'https', '/app/open'],
     ['kordane:open', 'kordane', 'open'],

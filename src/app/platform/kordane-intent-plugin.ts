@@ -11,7 +11,7 @@ export interface NativeLaunchIntent {
 export interface KordaneIntentPlugin {
   /** The intent that started the activity. */
   getLaunchIntent(): Promise<NativeLaunchIntent>;
-  /** Copies a content address into the app's cache under its display name; `path` is a `file://` address. */
+  /** Copies a content address into the app's cache under its display name; `path` is its absolute file path. */
   copyToCache(options: { uri: string }): Promise<{ path: string }>;
 }
 
