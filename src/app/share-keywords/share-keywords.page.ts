@@ -1,11 +1,111 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import { NavController } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { ContactsPicker, PlainAlert } from '../platform';
+import { LoadingService } from '../services/loading.service';
+import { ReportServiceService } from '../services/reportService/report-service.service';
+import { StoreService } from '../services/store.service';
 
+/** "Share Keywords": sends one scan record's results by SMS or e-mail through the server. */
 @Component({
   selector: 'app-share-keywords',
   templateUrl: './share-keywords.page.html',
   styleUrl: './share-keywords.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [FormsModule, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTextarea, IonTitle, IonToolbar],
 })
-export class ShareKeywordsPage {}
+export class ShareKeywordsPage {
+  private readonly navigation = inject(NavController);
+  private readonly store = inject(StoreService);
+  private readonly loading = inject(LoadingService);
+  private readonly reports = inject(ReportServiceService);
+  private readonly contacts = inject(ContactsPicker);
+  private readonly alert = inject(PlainAlert);
+
+  private recId = '';
+  private tokenId = '';
+
+  protected readonly smsSelected = signal(true);
+  protected readonly emailSelected = signal(false);
+  protected readonly countryCode = '+1';
+  protected readonly contactName = signal('');
+  protected readonly contactNum = signal('');
+  protected readonly smsMsg = signal('');
+  protected readonly emailId = signal('');
+  protected readonly emailMsg = signal('');
+
+  constructor() {
+    addIcons({ arrowBack });
+    inject(ActivatedRoute)
+      .queryParamMap.pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((params) => (this.recId = params.get('recId') ?? ''));
+    void this.store.get('tokenId').then((token) => (this.tokenId = token ?? ''));
+  }
+
+  protected selectSMS(): void {
+    this.smsSelected.set(true);
+    this.emailSelected.set(false);
+  }
+
+  protected selectEmail(): void {
+    this.smsSelected.set(false);
+    this.emailSelected.set(true);
+  }
+
+  /** Fills the name and the first number exactly as the contacts store holds it. */
+  protected async pickContacts(): Promise<void> {
+    // Cancelled, or no picker on this device: the fields stay as they are.
+    const picked = await this.contacts.pick().catch(() => null);
+    if (!picked) return;
+    const { contact } = picked;
+    this.contactName.set(contact.givenName);
+    const [firstNumber] = contact.phoneNumbers;
+    if (firstNumber !== undefined) this.contactNum.set(firstNumber);
+  }
+
+  protected async sendMsg(): Promise<void> {
+    void this.loading.present();
+    if (this.smsSelected()) {
+      const answer = await this.reports.shareVisSMS(
+        this.countryCode + this.contactNum(),
+        this.smsMsg(),
+        'shareViaSMS',
+        this.recId,
+        this.tokenId,
+      );
+      await this.alert.show({ message: answer.message });
+      if (answer.message === 'SMS sent successfully') {
+        this.contactName.set('');
+        this.contactNum.set('');
+        this.smsMsg.set('');
+      }
+    } else {
+      const answer = await this.reports.shareViaEmail(this.emailId(), this.emailMsg(), 'shareViaEmail', this.recId, this.tokenId);
+      await this.alert.show({ message: answer.message });
+      if (answer.message === 'Email sent successfully') {
+        this.emailId.set('');
+        this.emailMsg.set('');
+      }
+    }
+    void this.loading.dismiss();
+  }
+
+  protected goBack(): void {
+    this.navigation.back();
+  }
+}
