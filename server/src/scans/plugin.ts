@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { failure, invalidToken, success } from '../api/answer.js';
 import { endpointPath } from '../api/endpoint.js';
+import { audit } from '../audit/audit.js';
 import { issueLink, storedFilePath, storeFile, type MediaType } from '../documents/links.js';
 import { loadCatalogue } from '../scanning/catalogue.js';
 import { detectFileKind, type FileKind } from '../scanning/file-kind.js';
@@ -32,6 +33,8 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
   app.addHook('onClose', () => scanner.close());
 
   await app.register(multipart, {
+    // An oversized file is marked truncated instead of failing the form (see `readUploadForm`).
+    throwFileSizeLimit: false,
     limits: { fileSize: scanning.uploadLimitBytes, files: 3, fields: 20, fieldSize: 4096, parts: 30, headerPairs: 100 },
   });
 
@@ -113,7 +116,8 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.registerAction('reportListing', { querystring: noParameters, session: true }, async (_query, { account }) => {
+  app.registerAction('reportListing', { querystring: noParameters, session: true }, async (_query, { account, request }) => {
+    await audit(app.db, request, { event: 'records.list', accountId: account.id, recordId: null });
     const rows = await app.db
       .selectFrom('scans')
       .select(['id', 'display_name', 'created_at'])
@@ -133,9 +137,10 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
       querystring: { type: 'object', properties: { recId: { type: 'integer', minimum: 1 } }, required: ['recId'] },
       session: true,
     },
-    async ({ recId }, { account }) => {
+    async ({ recId }, { account, request }) => {
       const scan = await findScanOfAccount(app.db, account.id, recId);
       if (!scan) return failure('No scan record with this Report Id was found for your account.');
+      await audit(app.db, request, { event: 'record.read', accountId: account.id, recordId: scan.id });
       const link = await issueLink(app.db, publicUrl, {
         fileName: scan.storedName,
         mediaType: scan.mediaType,

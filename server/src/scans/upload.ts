@@ -15,7 +15,7 @@ export interface UploadForm {
  */
 export async function readUploadForm(request: FastifyRequest): Promise<UploadForm> {
   const form: UploadForm = { tooLarge: false, fields: {} };
-  for await (const part of request.parts({ throwFileSizeLimit: false })) {
+  for await (const part of request.parts()) {
     if (part.type === 'field') {
       form.fields[part.fieldname] = String(part.value);
     } else if (part.fieldname !== 'uploadedFile' || form.file || form.tooLarge) {
