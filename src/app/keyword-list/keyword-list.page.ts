@@ -1,6 +1,9 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { LoadingService } from '../services/loading.service';
+import { ReportServiceService } from '../services/reportService/report-service.service';
 
+/** "Keyword List": the four groups of keywords the server scans for, read-only. */
 @Component({
   selector: 'app-keyword-list',
   templateUrl: './keyword-list.page.html',
@@ -8,4 +11,35 @@ import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar 
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
 })
-export class KeywordListPage {}
+export class KeywordListPage {
+  private readonly loading = inject(LoadingService);
+  private readonly reports = inject(ReportServiceService);
+
+  protected readonly coronaVirusKeyword = signal<readonly string[]>([]);
+  protected readonly industryKeyword = signal<readonly string[]>([]);
+  protected readonly pdpmKeyword = signal<readonly string[]>([]);
+  protected readonly pharmacyKeyword = signal<readonly string[]>([]);
+
+  /** Always in this order, the coronavirus group first; headings show even while empty. */
+  protected readonly sections = computed(() => [
+    { heading: 'Coronavirus (COVID-19) Keywords', keywords: this.coronaVirusKeyword() },
+    { heading: 'Common Industry Keywords', keywords: this.industryKeyword() },
+    { heading: 'Common PDPM Keywords', keywords: this.pdpmKeyword() },
+    { heading: 'Common Pharmacy Keywords', keywords: this.pharmacyKeyword() },
+  ]);
+
+  constructor() {
+    void this.getKeywordList();
+  }
+
+  private async getKeywordList(): Promise<void> {
+    void this.loading.present();
+    const answer = await this.reports.getKeywordsList('getKeywordsList');
+    const groups = answer.data;
+    this.industryKeyword.set(groups?.level1 ?? []);
+    this.pdpmKeyword.set(groups?.level2 ?? []);
+    this.pharmacyKeyword.set(groups?.level3 ?? []);
+    this.coronaVirusKeyword.set(groups?.level5 ?? []);
+    void this.loading.dismiss();
+  }
+}

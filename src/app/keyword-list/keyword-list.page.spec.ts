@@ -1,0 +1,67 @@
+import { TestBed } from '@angular/core/testing';
+import { KeywordGroups } from '../services/server-types';
+import { providePlatformFakes } from '../../testing/platform-fakes';
+import { FakeReportService, answer, provideReportServiceFake } from '../../testing/report-service-fake';
+import { ScreenLog, provideScreenFakes, settle } from '../../testing/screen-fakes';
+import { KeywordListPage } from './keyword-list.page';
+
+const HEADINGS = ['Coronavirus (COVID-19) Keywords', 'Common Industry Keywords', 'Common PDPM Keywords', 'Common Pharmacy Keywords'];
+
+async function open() {
+  TestBed.configureTestingModule({ providers: [providePlatformFakes(), provideScreenFakes(), provideReportServiceFake()] });
+  const fixture = TestBed.createComponent(KeywordListPage);
+  const page: HTMLElement = fixture.nativeElement;
+  const render = async () => {
+    await settle();
+    await fixture.whenStable();
+  };
+  await render();
+  const reports = TestBed.inject(FakeReportService);
+  return {
+    reports,
+    log: TestBed.inject(ScreenLog).entries,
+    answer: async (data: Partial<KeywordGroups> & Record<string, unknown>) => {
+      reports.getKeywordsListCalls.lastCall!.resolve(answer(200, 'Success', data as KeywordGroups));
+      await render();
+    },
+    /** Each section as its heading followed by its keywords. */
+    sections: () =>
+      Array.from(page.querySelectorAll('section'), (section) => [
+        section.querySelector('h2')!.textContent!.trim(),
+        ...Array.from(section.querySelectorAll('li'), (li) => li.textContent!.trim()),
+      ]),
+  };
+}
+
+describe('KeywordListPage', () => {
+  it('shows the four headings while the answer is awaited, and asks without a token', async () => {
+    const screen = await open();
+    expect(screen.reports.getKeywordsListCalls.callArgs).toEqual([['getKeywordsList']]);
+    expect(screen.sections()).toEqual(HEADINGS.map((heading) => [heading]));
+    expect(screen.log).toEqual(['present']);
+  });
+
+  it('puts each group under its heading, coronavirus first, in the server order, other fields unshown', async () => {
+    const screen = await open();
+    await screen.answer({
+      level1: ['Wound care', 'Fall risk'],
+      level2: ['Dialysis'],
+      level3: ['Warfarin', 'Insulin', 'Warfarin'],
+      level4: ['Never shown'],
+      level5: ['COVID-19', 'Quarantine'],
+    });
+    expect(screen.sections()).toEqual([
+      [HEADINGS[0], 'COVID-19', 'Quarantine'],
+      [HEADINGS[1], 'Wound care', 'Fall risk'],
+      [HEADINGS[2], 'Dialysis'],
+      [HEADINGS[3], 'Warfarin', 'Insulin', 'Warfarin'],
+    ]);
+    expect(screen.log).toEqual(['present', 'dismiss']);
+  });
+
+  it('an empty or missing group keeps its heading with nothing under it', async () => {
+    const screen = await open();
+    await screen.answer({ level1: ['Fall risk'], level5: [] });
+    expect(screen.sections()).toEqual([[HEADINGS[0]], [HEADINGS[1], 'Fall risk'], [HEADINGS[2]], [HEADINGS[3]]]);
+  });
+});
