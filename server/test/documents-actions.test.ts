@@ -114,11 +114,15 @@ describe('marked-up copy and review form actions', () => {
     expect(answer).toMatchObject({ status: 999, message: 'Invalid Token' });
   });
 
-  it('keeps an audit trail of the copies and forms handed out', async () => {
+  it('keeps an audit trail of every read, download and PDF handed out', async () => {
+    await callAction(server.app, 'reportListing', { tId: owner });
+    await callAction(server.app, 'reportDetail', { tId: owner, recId: String(scan.recId) });
+    await download(server.app, server.settings.publicUrl, scan.pdf_link);
+    const listed = await server.app.db.selectFrom('audit_events').select('account_id').where('event', '=', 'records.list').execute();
+    expect(listed).toHaveLength(1);
     const rows = await server.app.db.selectFrom('audit_events').selectAll().where('record_id', '=', scan.recId).execute();
     const events = new Set(rows.map((row) => row.event));
-    expect(events).toContain('record.marked_copy');
-    expect(events).toContain('record.review_form');
+    expect([...events].sort()).toEqual(['record.download', 'record.marked_copy', 'record.read', 'record.review_form']);
     for (const row of rows) expect(row.ip).toBe('127.0.0.1');
     expect(JSON.stringify(rows)).not.toContain(owner);
   });

@@ -84,7 +84,7 @@ describe('sharing a scan', () => {
   });
 
   it('audits each share with its recipient and address, never the message', async () => {
-    const rows = await setup.server.app.db.selectFrom('audit_events').selectAll().where('event', 'like', 'record.share%').execute();
+    const rows = await setup.server.app.db.selectFrom('audit_events').selectAll().where('event', 'in', ['record.share_email', 'record.share_sms']).execute();
     expect(rows.map((row) => [row.event, row.detail, row.ip])).toEqual([
       ['record.share_email', 'to ward@example.org', '127.0.0.1'],
       ['record.share_sms', 'to +15551234567', '127.0.0.1'],

@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { audit } from '../audit/audit.js';
 import { linkPathPrefix, resolveToken, storedFilePath } from './links.js';
 
 /** Request log lines of this route name the route, never the token in the path. */
@@ -26,6 +27,7 @@ export async function fileLinksRoute(app: FastifyInstance): Promise<void> {
     const file = target && storedFilePath(app.settings.dataDir, target.fileName);
     const stat = file ? await fs.stat(file).catch(() => null) : null;
     if (!target || !file || !stat?.isFile()) return notFound(reply);
+    await audit(app.db, request, { event: 'record.download', accountId: null, recordId: target.scanId, detail: target.fileName });
     reply.headers({ ...noStore, 'Content-Type': target.mediaType, 'Content-Length': stat.size });
     if (target.downloadName) reply.header('Content-Disposition', contentDisposition(target.downloadName));
     return reply.send(createReadStream(file));
