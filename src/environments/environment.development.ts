@@ -5,4 +5,6 @@
  */
 export const environment = {
   serverHost: '',
+  companyName: 'Kordane Inc.',
+  companyEmail: 'support@kordane.example.com',
 };

@@ -1,11 +1,83 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { flagAddress } from './flag-address';
+import { LoadingService } from '../services/loading.service';
+import { UserDataService } from '../services/user-data.service';
+import { StoreService } from '../services/store.service';
+import { EventsService } from '../services/events.service';
+import { CountryEntry } from '../services/server-types';
 
+/**
+ * The country picker, shown as a modal dialog. The choice is not handed back to the
+ * presenting screen: it goes to the store and the `countryDetail` event.
+ */
 @Component({
   selector: 'app-country-code-list',
   templateUrl: './country-code-list.page.html',
   styleUrl: './country-code-list.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonRadio,
+    IonRadioGroup,
+    IonThumbnail,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class CountryCodeListPage {}
+export class CountryCodeListPage {
+  private readonly modal = inject(ModalController);
+  private readonly nav = inject(NavController);
+  private readonly loading = inject(LoadingService);
+  private readonly userData = inject(UserDataService);
+  private readonly store = inject(StoreService);
+  private readonly events = inject(EventsService);
+
+  readonly countryCodeList = signal<CountryEntry[]>([]);
+  protected readonly flagAddress = flagAddress;
+
+  constructor() {
+    addIcons({ close });
+    void this.loading.present();
+    void this.userData.getCountryCode('getFlag').then((answer) => {
+      this.countryCodeList.set(Array.isArray(answer.data) ? answer.data : []);
+      void this.loading.dismiss();
+    });
+  }
+
+  /** Closes the dialog; shown through its route instead, the picker goes back. */
+  dismissModal(): void {
+    this.modal.dismiss({ dismissed: true }).catch(() => this.nav.back());
+  }
+
+  radioSelect(entry: CountryEntry): void {
+    void this.store.set('countryDetail', entry);
+    this.events.publish('countryDetail', entry);
+    this.dismissModal();
+  }
+}

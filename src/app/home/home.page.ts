@@ -1,11 +1,45 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { person } from 'ionicons/icons';
+import { AccountAlert } from '../shared/account-alert';
+import { isValidEmail } from '../shared/email-check';
 
+/** The landing screen: asks for the e-mail address and hands it on to sign-in. */
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [FormsModule, IonButton, IonContent, IonFooter, IonIcon, IonInput, IonToolbar],
 })
-export class HomePage {}
+export class HomePage {
+  private readonly nav = inject(NavController);
+  private readonly alert = inject(AccountAlert);
+
+  readonly emailId = signal('');
+
+  constructor() {
+    addIcons({ person });
+  }
+
+  continueLogin(): void {
+    const email = this.emailId();
+    if (!email) {
+      void this.presentAlert('Enter your registered e-mail');
+    } else if (!isValidEmail(email)) {
+      void this.presentAlert('Enter valid e-mail');
+    } else {
+      void this.nav.navigateForward('/login', { state: { email } });
+    }
+  }
+
+  openRegisterPage(): void {
+    void this.nav.navigateForward('/register');
+  }
+
+  presentAlert(msg: string): Promise<void> {
+    return this.alert.show(msg);
+  }
+}

@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { environment } from '../../environments/environment';
 
+/** The terms of use, bundled with the app so that they read offline. */
 @Component({
   selector: 'app-terms-nconditions',
   templateUrl: './terms-nconditions.page.html',
@@ -8,4 +10,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar 
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
 })
-export class TermsNConditionsPage {}
+export class TermsNConditionsPage {
+  protected readonly companyName = environment.companyName;
+  protected readonly companyEmail = environment.companyEmail;
+}

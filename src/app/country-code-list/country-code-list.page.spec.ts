@@ -1,0 +1,95 @@
+import { TestBed } from '@angular/core/testing';
+import { CountryEntry } from '../services/server-types';
+import { FakeModal, FakeUserData, listenToEvents, provideAccountFakes } from '../../testing/account-fakes';
+import { FakeStore, ScreenLog, settle } from '../../testing/screen-fakes';
+import { CountryCodeListPage } from './country-code-list.page';
+
+const canada = { flag: 'kordane.test/customapi/uploads/flags/ca.svg', countryname: 'Canada', dialcode: '+1', iso: 'CA' };
+const unitedStates = { flag: 'kordane.test/customapi/uploads/flags/us.svg', countryname: 'United States', dialcode: '+1', iso: 'US' };
+const austria = { flag: 'kordane.test/customapi/uploads/flags/at.svg', countryname: 'Austria', dialcode: '+43' };
+/** In the server's order, which is not alphabetical here. */
+const countries: CountryEntry[] = [unitedStates, austria, canada];
+
+async function setUp(list: unknown = countries) {
+  TestBed.configureTestingModule({ providers: provideAccountFakes() });
+  const published = TestBed.runInInjectionContext(listenToEvents);
+  const server = TestBed.inject(FakeUserData);
+  const log = TestBed.inject(ScreenLog).entries;
+  const fixture = TestBed.createComponent(CountryCodeListPage);
+  fixture.detectChanges();
+  const logAtCreation = [...log];
+  server.getCountryCodeCalls.lastCall?.resolve({ status: 200, message: 'Country list', data: list as CountryEntry[] });
+  await settle();
+  fixture.detectChanges();
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    root: fixture.nativeElement as HTMLElement,
+    published,
+    logAtCreation,
+    server,
+    store: TestBed.inject(FakeStore),
+    modal: TestBed.inject(FakeModal),
+    log,
+  };
+}
+
+describe('CountryCodeListPage', () => {
+  it('loads the list under the overlay and shows it in the server order', async () => {
+    const { root, server, logAtCreation, log } = await setUp();
+    expect(logAtCreation).toEqual(['present', 'request getFlag']);
+    expect(server.getCountryCodeCalls.callArgs).toEqual([['getFlag']]);
+    expect(log).toEqual(['present', 'request getFlag', 'dismiss']);
+    expect(root.querySelector('ion-title')?.textContent).toBe('Select Country');
+    const rows = [...root.querySelectorAll('ion-item')].map((row) => [
+      row.querySelector('h2')?.textContent,
+      row.querySelector('p')?.textContent,
+    ]);
+    expect(rows).toEqual([
+      ['United States', '+1'],
+      ['Austria', '+43'],
+      ['Canada', '+1'],
+    ]);
+    expect(root.querySelector('img')?.getAttribute('src')).toMatch(/\/\/kordane\.test\/customapi\/uploads\/flags\/us\.svg$/);
+  });
+
+  it('an answer without a list shows no rows', async () => {
+    const { root } = await setUp(null);
+    expect(root.querySelectorAll('ion-item')).toHaveLength(0);
+  });
+
+  it('each radio carries its own entry, so two rows with "+1" stay apart', async () => {
+    const { root } = await setUp();
+    const radios = [...root.querySelectorAll('ion-radio')] as HTMLIonRadioElement[];
+    expect(radios.map((radio) => radio.value)).toEqual(countries);
+    expect(radios[0].value).not.toBe(radios[2].value);
+  });
+
+  it('choosing a row stores and announces its whole entry, then closes the dialog', async () => {
+    const { page, store, published, log } = await setUp();
+    log.length = 0;
+    page.radioSelect(canada);
+    await settle();
+    expect(log).toEqual(['store countryDetail', 'publish countryDetail', 'close {"dismissed":true}']);
+    expect(store.values.get('countryDetail')).toEqual(canada);
+    expect(published).toEqual([{ topic: 'countryDetail', value: canada }]);
+  });
+
+  it('the close button closes the dialog with the same record and stores nothing', async () => {
+    const { root, store, published, log } = await setUp();
+    log.length = 0;
+    root.querySelector<HTMLElement>('ion-header ion-button')?.click();
+    expect(log).toEqual(['close {"dismissed":true}']);
+    expect(store.values.size).toBe(0);
+    expect(published).toEqual([]);
+  });
+
+  it('shown through its route instead of as a dialog, closing goes back', async () => {
+    const { page, modal, log } = await setUp();
+    modal.open = false;
+    log.length = 0;
+    page.dismissModal();
+    await settle();
+    expect(log).toEqual(['back']);
+  });
+});

@@ -1,0 +1,132 @@
+import { TestBed } from '@angular/core/testing';
+import { UserRecord } from '../services/server-types';
+import {
+  FakeAccountNav,
+  FakeUserData,
+  answerWithout,
+  listenToEvents,
+  provideAccountFakes,
+  textOf,
+} from '../../testing/account-fakes';
+import { FakeStore, ScreenLog, settle } from '../../testing/screen-fakes';
+import { RegisterPage } from './register.page';
+
+const user: UserRecord = { tId: 'token-1', firstname: 'Ann', lastname: 'Lee', facilityname: 'Maple Grove', email: 'ann@example.org', phone: '+15550100123' };
+
+type Form = Record<'first_name' | 'last_name' | 'facility_name' | 'email' | 'mobile' | 'password' | 'cnfPassword', string>;
+
+const validForm: Form = {
+  first_name: ' Ann',
+  last_name: 'Lee ',
+  facility_name: 'Maple Grove',
+  email: 'ann@example.org',
+  mobile: '5550100123',
+  password: 'Secret1',
+  cnfPassword: 'Secret1',
+};
+
+function setUp(form: Partial<Form> = validForm) {
+  TestBed.configureTestingModule({ providers: provideAccountFakes() });
+  const published = TestBed.runInInjectionContext(listenToEvents);
+  const fixture = TestBed.createComponent(RegisterPage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  for (const [field, value] of Object.entries(form) as [keyof Form, string][]) page[field].set(value);
+  return {
+    fixture,
+    page,
+    published,
+    nav: TestBed.inject(FakeAccountNav),
+    store: TestBed.inject(FakeStore),
+    server: TestBed.inject(FakeUserData),
+    log: TestBed.inject(ScreenLog).entries,
+  };
+}
+
+describe('RegisterPage', () => {
+  it('shows the seven fields with the fixed "+1", "Sign Up" and the sign-in footer', () => {
+    const { fixture } = setUp({});
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('img')?.getAttribute('src')).toBe('assets/img/kordane_logo2.png');
+    expect(root.querySelector('.lead')?.textContent).toBe('Sign up now');
+    const inputs = [...root.querySelectorAll('ion-input')];
+    expect(inputs.map((input) => input.getAttribute('placeholder'))).toEqual([
+      'First name',
+      'Last name',
+      'Facility name',
+      'E-Mail',
+      null,
+      'Mobile',
+      'Password',
+      'Confirm Password',
+    ]);
+    const [countryCode, mobile] = [inputs[4] as HTMLIonInputElement, inputs[5] as HTMLIonInputElement];
+    expect([countryCode.value, countryCode.readonly]).toEqual(['+1', true]);
+    expect([mobile.type, mobile.maxlength]).toEqual(['tel', 10]);
+    expect(inputs.map((input) => input.getAttribute('type'))).toEqual([
+      'text', 'text', 'text', 'email', null, 'tel', 'password', 'password',
+    ]);
+    expect(root.querySelector('ion-button')?.textContent?.trim()).toBe('Sign Up');
+    expect(textOf(root.querySelector('ion-footer'))).toBe('Already have an account? Sign In');
+  });
+
+  describe('signUp tests, in order; only the first failing one is shown', () => {
+    it.each<[string, Partial<Form>, string]>([
+      ['every field empty', {}, 'Please enter the first name'],
+      ['no last name', { ...validForm, last_name: '' }, 'Please enter the last name'],
+      ['no facility', { ...validForm, facility_name: '' }, 'Please enter the facility name'],
+      ['no e-mail', { ...validForm, email: '' }, 'Enter your e-mail'],
+      ['an e-mail with two dots in a row', { ...validForm, email: 'ann..lee@example.org' }, 'Enter valid e-mail'],
+      ['no mobile', { ...validForm, mobile: '' }, 'Please enter the mobile number'],
+      ['no password', { ...validForm, password: '', cnfPassword: '' }, 'Please enter password'],
+      ['four characters, empty confirmation', { ...validForm, password: 'abcd', cnfPassword: '' }, 'Password must contain at least five characters'],
+      ['no confirmation', { ...validForm, cnfPassword: '' }, 'Please enter confirm password'],
+      ['a confirmation differing in case', { ...validForm, cnfPassword: 'secret1' }, 'Password and confirm password must e the same'],
+    ])('%s', (_case, form, message) => {
+      const { page, log } = setUp(form);
+      page.signUp();
+      expect(log).toEqual(['present', `alert ${message}`, 'dismiss']);
+      expect(page.password()).toBe(form.password ?? '');
+    });
+  });
+
+  it('sends the fields as typed, the phone as "+1" and the mobile entry', () => {
+    const { page, server } = setUp({ ...validForm, mobile: 'ab-12' });
+    page.signUp();
+    expect(server.registerCalls.callArgs).toEqual([[' Ann', 'Lee ', 'Maple Grove', 'ann@example.org', '+1ab-12', 'Secret1', 'register']]);
+  });
+
+  it('on "Login successfully", whatever the status, stores, announces, then opens the dashboard', async () => {
+    const { page, server, store, published, log } = setUp();
+    page.signUp();
+    server.registerCalls.lastCall?.resolve({ status: 0, message: 'Login successfully', data: user });
+    await settle();
+    expect(log).toEqual([
+      'present',
+      'request register',
+      'store userData',
+      'store userToken',
+      'publish userToken',
+      'publish userData',
+      'navigate /dashboard',
+      'dismiss',
+    ]);
+    expect([store.values.get('userData'), store.values.get('userToken')]).toEqual([user, 'token-1']);
+    expect(published.map(({ value }) => value)).toEqual(['token-1', user]);
+  });
+
+  it('on another message, even with a success status, shows it and stores nothing', async () => {
+    const { page, server, store, log } = setUp();
+    page.signUp();
+    server.registerCalls.lastCall?.resolve(answerWithout(200, 'This e-mail address is already registered'));
+    await settle();
+    expect(log).toEqual(['present', 'request register', 'alert This e-mail address is already registered', 'dismiss']);
+    expect(store.values.size).toBe(0);
+  });
+
+  it('"Sign In" goes back to the screen that opened registration', () => {
+    const { fixture, log } = setUp({});
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('ion-footer button')?.click();
+    expect(log).toEqual(['back']);
+  });
+});
