@@ -1,8 +1,9 @@
+import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueLink, storeFile } from '../src/documents/links.js';
+import { filesDir, issueLink, storeFile } from '../src/documents/links.js';
 import { download, referralPdf, signUp, upload } from './documents-fixtures.js';
 import { callAction, startTestServer, type TestServer } from './helpers.js';
 
@@ -95,6 +96,16 @@ describe('marked-up copy and review form actions', () => {
     expect(answer.status).toBe(0);
     expect(answer.message).toMatch(/only for PDF documents/);
     expect((await reviewForm(photoId)).answer).toMatchObject({ status: 200, message: 'PDF generated successfully' });
+  });
+
+  it('stores one review form when two first requests come at once', async () => {
+    const first = await upload(server.app, owner, 'second.pdf', (await referralPdf()).pdf);
+    const filesBefore = (await fs.readdir(filesDir(server.settings.dataDir))).length;
+    const answers = await Promise.all([reviewForm(first.recId), reviewForm(first.recId)]);
+    expect(answers.map(({ answer }) => answer.message)).toEqual(['PDF generated successfully', 'PDF generated successfully']);
+    const [one, two] = await Promise.all(answers.map(({ answer }) => download(server.app, server.settings.publicUrl, answer.data.url)));
+    expect(one?.rawPayload.equals(two?.rawPayload ?? Buffer.alloc(0))).toBe(true);
+    expect((await fs.readdir(filesDir(server.settings.dataDir))).length).toBe(filesBefore + 1);
   });
 
   it('builds the review form of the account\'s own records only', async () => {

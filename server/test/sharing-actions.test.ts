@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { smsOutboxDir } from '../src/sharing/sms-gateway.js';
 import { referralPdf, signUp, upload } from './documents-fixtures.js';
-import { callAction, decodeQuotedPrintable, readOutbox, startTestServer, type TestServer } from './helpers.js';
+import { callAction, decodeQuotedPrintable, readOutbox, startTestServer } from './helpers.js';
 
 const patientFileName = 'Jane Doe referral.pdf';
 

@@ -80,7 +80,8 @@ export function composeEmail(customMessage: string, scan: SharedScan, sender: Se
     '',
   ].join('\n');
   const html = [
-    '<!doctype html><html><body style="margin:0;padding:16px;font-family:Helvetica,Arial,sans-serif;color:#222;">',
+    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head>',
+    '<body style="margin:0;padding:16px;font-family:Helvetica,Arial,sans-serif;color:#222;">',
     ...(message ? [`<p style="white-space:pre-wrap;font-size:15px;line-height:1.5;">${escapeHtml(message)}</p>`] : []),
     `<p style="font-size:13px;color:#666;">${escapeHtml(sharedBy)}</p>`,
     '<hr style="border:none;border-top:1px solid #ddd;margin:16px 0;">',
