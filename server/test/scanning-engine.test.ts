@@ -60,6 +60,16 @@ describe('Scanner', () => {
     expectNear(wrapped[1]!, await drawnSpan(admission[1]!, 'ulcer'), 680, 1);
   });
 
+  it("leaves the caller's bytes intact, also a view into a larger buffer", async () => {
+    const pdf = await textPdf([admission]);
+    const shared = Buffer.alloc(pdf.length + 16);
+    shared.set(pdf, 8);
+    const view = shared.subarray(8, 8 + pdf.length);
+    await scanner.scan(view);
+    expect(shared.buffer.byteLength).toBe(pdf.length + 16);
+    expect(Buffer.compare(view, Buffer.from(pdf))).toBe(0);
+  });
+
   it('reads a scanned page (no text layer) by OCR and places its hits in PDF space', async () => {
     const pdf = await scannedPdf([await renderPng(await textPdf([admission]))]);
     const outcome = await scanner.scan(pdf);

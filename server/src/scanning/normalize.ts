@@ -48,38 +48,79 @@ function joinsHyphenated(previous: TextRun | undefined, run: TextRun): boolean {
   );
 }
 
+/** Growing store of the canonical text's characters and their origins. */
+class CanonicalBuilder {
+  private codes = new Uint16Array(1024);
+  private runs = new Int32Array(1024);
+  private chars = new Int32Array(1024);
+  length = 0;
+
+  push(code: number, run: number, offset: number): void {
+    if (this.length === this.codes.length) this.grow();
+    this.codes[this.length] = code;
+    this.runs[this.length] = run;
+    this.chars[this.length] = offset;
+    this.length += 1;
+  }
+
+  private grow(): void {
+    const size = this.codes.length * 2;
+    const codes = new Uint16Array(size);
+    const runs = new Int32Array(size);
+    const chars = new Int32Array(size);
+    codes.set(this.codes);
+    runs.set(this.runs);
+    chars.set(this.chars);
+    [this.codes, this.runs, this.chars] = [codes, runs, chars];
+  }
+
+  build(): CanonicalText {
+    const parts: string[] = [];
+    for (let at = 0; at < this.length; at += 8192) {
+      parts.push(String.fromCharCode(...this.codes.subarray(at, Math.min(at + 8192, this.length))));
+    }
+    return { text: parts.join(''), runOf: this.runs.slice(0, this.length), charOf: this.chars.slice(0, this.length) };
+  }
+}
+
+const space = 0x20;
+const newline = 0x0a;
+
 export function canonicalText(runs: readonly TextRun[]): CanonicalText {
-  const chars: string[] = [];
-  const runOf: number[] = [];
-  const charOf: number[] = [];
-  let separator: ' ' | '\n' | null = null;
-  const emit = (char: string, run: number, offset: number): void => {
-    chars.push(char);
-    runOf.push(run);
-    charOf.push(offset);
+  const out = new CanonicalBuilder();
+  let separator: number | null = null;
+  const emit = (code: number, run: number, offset: number): void => {
+    if (separator !== null && out.length > 0) out.push(separator, -1, -1);
+    separator = null;
+    out.push(code, run, offset);
   };
 
   runs.forEach((run, index) => {
     const previous = runs[index - 1];
-    if (previous && previous.page !== run.page) separator = '\n';
+    if (previous && previous.page !== run.page) separator = newline;
     else if (joinsHyphenated(previous, run)) separator = null;
-    else if (run.before !== 'none' && separator === null) separator = ' ';
+    else if (run.before !== 'none' && separator === null) separator = space;
 
-    for (let offset = 0; offset < run.text.length; ) {
-      const char = String.fromCodePoint(run.text.codePointAt(offset)!);
+    const { text } = run;
+    for (let offset = 0; offset < text.length; ) {
+      const code = text.charCodeAt(offset);
+      if (code < 0x80) {
+        // ASCII, by far the most common: no folding tables needed.
+        if ((code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39)) emit(code, index, offset);
+        else if (code >= 0x41 && code <= 0x5a) emit(code + 0x20, index, offset);
+        else if (code !== 0x27) separator ??= space;
+        offset += 1;
+        continue;
+      }
+      const char = String.fromCodePoint(text.codePointAt(offset)!);
       for (const piece of fold(char)) {
-        if (piece === null) {
-          separator ??= ' ';
-          continue;
-        }
-        if (separator !== null && chars.length > 0) emit(separator, -1, -1);
-        separator = null;
-        emit(piece, index, offset);
+        if (piece === null) separator ??= space;
+        else for (let i = 0; i < piece.length; i++) emit(piece.charCodeAt(i), index, offset);
       }
       offset += char.length;
     }
   });
-  return { text: chars.join(''), runOf: Int32Array.from(runOf), charOf: Int32Array.from(charOf) };
+  return out.build();
 }
 
 /**

@@ -73,8 +73,9 @@ export class Scanner {
   }
 
   private async scanPdf(bytes: Uint8Array, deadline: number): Promise<ScanOutcome> {
-    // The worker gets its own copy: the caller keeps the bytes to store them.
-    const copy = bytes.slice();
+    // The worker gets a copy in an ArrayBuffer of its own: the caller keeps its bytes
+    // (which may be a view into a shared Buffer pool) to store them.
+    const copy = new Uint8Array(bytes);
     const reply = await this.pdfPool.run(copy, [copy.buffer]).catch((error: unknown) => {
       if (error instanceof WorkerJobError && error.reason === 'timeout') throw new ScanError(messages.timeout);
       if (error instanceof WorkerJobError && error.reason === 'crashed') throw new ScanError(messages.crashed);

@@ -40,8 +40,19 @@ function advance(char: string): number {
   return asciiWidths[code - 32] ?? 556;
 }
 
+const stopsCache = new WeakMap<TextRun, number[]>();
+
 /** Fractions of the run's width at which each character starts; one more entry for the end. */
-function charStops(text: string): number[] {
+function charStops(run: TextRun): number[] {
+  let stops = stopsCache.get(run);
+  if (!stops) {
+    stops = computeStops(run.text);
+    stopsCache.set(run, stops);
+  }
+  return stops;
+}
+
+function computeStops(text: string): number[] {
   const stops = [0];
   let sum = 0;
   for (const char of text) {
@@ -54,7 +65,7 @@ function charStops(text: string): number[] {
 
 /** Bounding box of the characters [from, to) of a run, in the run's coordinate space. */
 export function runRect(run: TextRun, from: number, to: number): HitRect {
-  const stops = charStops(run.text);
+  const stops = charStops(run);
   const start = (stops[from] ?? 0) * run.width;
   const end = (stops[to] ?? 1) * run.width;
   const [nx, ny] = [-run.uy, run.ux];
