@@ -39,7 +39,7 @@ try {
 
   const upload = async (pdf: Uint8Array, name: string): Promise<{ status: number; message: string }> => {
     const form = new FormData();
-    form.append('uploadedFile', new Blob([pdf], { type: 'multipart/form-data' }), name);
+    form.append('uploadedFile', new Blob([new Uint8Array(pdf)], { type: 'multipart/form-data' }), name);
     form.append('tId', user.tId);
     form.append('action', 'uploadPDF');
     form.append('userId', '104');
