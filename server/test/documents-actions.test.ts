@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
@@ -87,6 +88,16 @@ describe('marked-up copy and review form actions', () => {
     } finally {
       outside.close();
     }
+  });
+
+  it('answers a clear failure when the stored document can no longer be read', async () => {
+    const damaged = await upload(server.app, owner, 'damaged.pdf', (await referralPdf()).pdf);
+    const row = await server.app.db.selectFrom('scans').select('stored_name').where('id', '=', damaged.recId).executeTakeFirstOrThrow();
+    await fs.writeFile(path.join(filesDir(server.settings.dataDir), row.stored_name), '%PDF-1.7 truncated');
+    const { answer } = await markedCopy(damaged.pdf_link);
+    expect(answer).toMatchObject({ status: 0, message: expect.stringMatching(/could not be made/) });
+    const sound = await upload(server.app, owner, 'sound.pdf', (await referralPdf()).pdf);
+    expect((await markedCopy(sound.pdf_link)).answer.status).toBe(200);
   });
 
   it('says a photo has no marked-up copy but gives it a review form', async () => {

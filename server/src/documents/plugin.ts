@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { failure, success } from '../api/answer.js';
 import { audit } from '../audit/audit.js';
 import { findScanByLink, findScanOfAccount, readableDate, type ScanRecord } from '../scans/records.js';
+import { WorkerPool } from '../scanning/worker-pool.js';
 import { issueLink, storedFilePath } from './links.js';
-import { buildMarkedCopy } from './marked-copy.js';
+import type { MarkedCopyJob, MarkedCopyReply } from './marked-copy-worker.js';
 import { outputOf, type OutputKind } from './outputs.js';
 import { buildReviewForm } from './review-form.js';
 
@@ -13,7 +14,23 @@ const photoHasNoCopy =
 
 /** The marked-up copy ("generateOverlayPDFMobbile") and the review form ("getFormPdf") of a scan record. */
 export async function documentsPlugin(app: FastifyInstance): Promise<void> {
-  const { dataDir, publicUrl } = app.settings;
+  const { dataDir, publicUrl, scanning } = app.settings;
+  // Copies are made off the main thread, within a heap and time limit: a large document
+  // must neither stall other requests nor exhaust the server's memory.
+  const markers = new WorkerPool<MarkedCopyReply>({
+    script: new URL(`./marked-copy-worker${import.meta.url.slice(import.meta.url.lastIndexOf('.'))}`, import.meta.url),
+    size: 1,
+    memoryMb: scanning.pdfWorkerMemoryMb,
+    timeoutMs: scanning.timeoutMs,
+  });
+  app.addHook('onClose', () => markers.close());
+
+  async function markedCopy(scan: ScanRecord): Promise<Uint8Array> {
+    const pdf = await originalBytes(scan);
+    const reply = await markers.run({ pdf, hits: scan.hits } satisfies MarkedCopyJob);
+    if (!reply.ok) throw new Error(reply.message);
+    return reply.pdf;
+  }
 
   async function linkToOutput(scan: ScanRecord, kind: OutputKind, build: () => Promise<Uint8Array>): Promise<string> {
     const fileName = await outputOf(app.db, dataDir, scan.id, kind, build);
@@ -39,7 +56,7 @@ export async function documentsPlugin(app: FastifyInstance): Promise<void> {
       if (scan.kind !== 'pdf') return failure(photoHasNoCopy);
       let link: string;
       try {
-        link = await linkToOutput(scan, 'marked_copy', async () => buildMarkedCopy(await originalBytes(scan), scan.hits));
+        link = await linkToOutput(scan, 'marked_copy', () => markedCopy(scan));
       } catch (error) {
         request.log.error({ err: error, scanId: scan.id }, 'marked-up copy failed');
         return failure('The marked-up copy could not be made from this document. The scan results and the review form are still available.');
