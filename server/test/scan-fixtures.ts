@@ -25,7 +25,7 @@ export async function textPdf(pages: Line[][]): Promise<Uint8Array> {
 
 /** Renders page 1 of a PDF to a PNG, as a scanner would see the paper. */
 export async function renderPng(pdf: Uint8Array, dpi = 200): Promise<Buffer> {
-  const doc = await getDocument({ data: pdf.slice(), isEvalSupported: false, verbosity: 0 }).promise;
+  const doc = await getDocument({ data: new Uint8Array(pdf), isEvalSupported: false, verbosity: 0 }).promise;
   const page = await doc.getPage(1);
   const viewport = page.getViewport({ scale: dpi / 72 });
   const canvas = createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));

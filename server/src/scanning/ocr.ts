@@ -58,6 +58,7 @@ function lineRuns(line: Tesseract.Line, index: number, page: number, toPage: Poi
       const [ex, ey] = toPage(x1, y1);
       const [tx, ty] = toPage(x0, y0);
       const width = Math.hypot(ex - ox, ey - oy);
+      const height = Math.hypot(tx - ox, ty - oy);
       return {
         text: word.text,
         page,
@@ -68,8 +69,9 @@ function lineRuns(line: Tesseract.Line, index: number, page: number, toPage: Poi
         ux: width > 0 ? (ex - ox) / width : 1,
         uy: width > 0 ? (ey - oy) / width : 0,
         width,
-        ascent: Math.hypot(tx - ox, ty - oy),
-        descent: 0,
+        ascent: height,
+        // The box ends at the baseline for most words; a little room below matches text-layer boxes.
+        descent: height * 0.15,
       } satisfies TextRun;
     });
 }
