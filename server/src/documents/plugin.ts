@@ -47,7 +47,11 @@ export async function documentsPlugin(app: FastifyInstance): Promise<void> {
 
   app.registerAction<{ fileurl: string }>(
     'generateOverlayPDFMobbile',
-    { querystring: { type: 'object', properties: { fileurl: { type: 'string' } }, required: ['fileurl'] }, session: true },
+    {
+      querystring: { type: 'object', properties: { fileurl: { type: 'string' } }, required: ['fileurl'] },
+      session: true,
+      data: { type: 'string' },
+    },
     async ({ fileurl }, { account, request }) => {
       // Only links this server issued for the account's own records are accepted: the
       // address is looked up, never fetched.
@@ -71,6 +75,7 @@ export async function documentsPlugin(app: FastifyInstance): Promise<void> {
     {
       querystring: { type: 'object', properties: { recId: { type: 'integer', minimum: 1 } }, required: ['recId'] },
       session: true,
+      data: { type: 'object', properties: { url: { type: 'string' } }, required: ['url'] },
     },
     async ({ recId }, { account, request }) => {
       const scan = await findScanOfAccount(app.db, account.id, recId);

@@ -64,7 +64,7 @@ export async function sharingPlugin(app: FastifyInstance): Promise<void> {
 
   app.registerAction<{ email: string; customMessage: string; recId: number }>(
     'shareViaEmail',
-    { querystring: shareQuery('email'), session: true },
+    { querystring: shareQuery('email'), session: true, data: { type: 'null' } },
     async ({ email, customMessage, recId }, { account, request }) => {
       const to = email.trim();
       if (!isEmailAddress(to)) return failure('Please enter a valid e-mail address.');
@@ -89,7 +89,7 @@ export async function sharingPlugin(app: FastifyInstance): Promise<void> {
 
   app.registerAction<{ recipientNumber: string; customMessage: string; recId: number }>(
     'shareViaSMS',
-    { querystring: shareQuery('recipientNumber'), session: true },
+    { querystring: shareQuery('recipientNumber'), session: true, data: { type: 'null' } },
     async ({ recipientNumber, customMessage, recId }, { account, request }) => {
       const number = normalisePhoneNumber(recipientNumber);
       if (!number.ok) return failure(number.message);
