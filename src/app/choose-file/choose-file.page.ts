@@ -46,7 +46,6 @@ export class ChooseFilePage {
 
   /** The document's local path, as stored; the upload reads the file from here. */
   private documentPath: string | null = null;
-  private tokenId = '';
   /** The same document as an address the web view can load. */
   protected readonly viewerAddress = signal<string | undefined>(undefined);
 
@@ -59,7 +58,6 @@ export class ChooseFilePage {
       }
       void this.loading.dismiss();
     });
-    void this.store.get('tokenId').then((token) => (this.tokenId = token ?? ''));
   }
 
   /** The back button's area: leaving ends the scanning notice, not the scan. */
@@ -67,16 +65,21 @@ export class ChooseFilePage {
     void this.loading.dismissToast();
   }
 
-  /** Uploads the document under its lower-case name; each tap is a scan of its own. */
+  /**
+   * Uploads the document under its lower-case name; each tap is a scan of its own. The token is
+   * read at the tap: a document shared into an app that is just starting reaches this screen before
+   * the dashboard's copy of the token has been written, and a read at creation would miss it.
+   */
   async scanDocument(): Promise<void> {
     const path = this.documentPath;
     const address = this.viewerAddress();
     if (!path || !address) return;
     void this.loading.showToast();
     const filename = fileName(address).toLowerCase();
+    const tokenId = (await this.store.get('tokenId')) ?? '';
     let text: string;
     try {
-      ({ response: text } = await this.reports.scanDocument(filename, path, this.tokenId));
+      ({ response: text } = await this.reports.scanDocument(filename, path, tokenId));
     } catch {
       void this.loading.dismissToast();
       return;
@@ -87,7 +90,7 @@ export class ChooseFilePage {
       void this.loading.dismissToast();
       return;
     }
-    if (this.platform.isAndroid()) await this.completeOnAndroid(answer.data, filename);
+    if (this.platform.isAndroid()) await this.completeOnAndroid(answer.data, filename, tokenId);
     else {
       this.openReport(answer.data, filename);
       void this.loading.dismissToast();
@@ -95,14 +98,14 @@ export class ChooseFilePage {
   }
 
   /** Android asks for the marked-up copy, then the review form, each only after the one before succeeded. */
-  private async completeOnAndroid(scan: ScanResult, filename: string): Promise<void> {
-    const overlay = await this.reports.generatePDF(scan.pdf_link, 'generateOverlayPDFMobbile', this.tokenId);
+  private async completeOnAndroid(scan: ScanResult, filename: string, tokenId: string): Promise<void> {
+    const overlay = await this.reports.generatePDF(scan.pdf_link, 'generateOverlayPDFMobbile', tokenId);
     if (!(statusIs(overlay.status, 200) && overlay.message === 'Success')) {
       await this.plainAlert.show({ message: overlay.message });
       void this.loading.dismissToast();
       return;
     }
-    const form = await this.reports.getFormPdf(scan.recId, 'getFormPdf', this.tokenId);
+    const form = await this.reports.getFormPdf(scan.recId, 'getFormPdf', tokenId);
     if (statusIs(form.status, 200) && form.message === 'PDF generated successfully') {
       await this.plainAlert.show({ message: 'Document Scan Completed' });
       this.openReport(scan, filename, { markedCopy: overlay.data, reviewForm: form.data.url });

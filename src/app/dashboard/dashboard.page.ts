@@ -62,7 +62,7 @@ export class DashboardPage {
       void this.store.set('tokenId', record.tId);
     });
     if (this.platform.isAndroid()) void this.getNewIntent();
-    else void this.executeDeepLink();
+    else this.executeDeepLink();
     this.events.subscribe('userData', (record) => (this.userData = record));
   }
 
@@ -99,9 +99,9 @@ export class DashboardPage {
    * submission screen whatever the file is; any other link is refused. The listener lives as long
    * as this dashboard, so a dashboard created later takes over instead of adding a second one.
    */
-  async executeDeepLink(): Promise<void> {
-    const handle = await this.incomingLinks.addListener((link) => this.zone.run(() => this.takeLink(link)));
-    this.destroyRef.onDestroy(() => void handle.remove());
+  executeDeepLink(): void {
+    const registration = this.incomingLinks.addListener((link) => this.zone.run(() => this.takeLink(link)));
+    this.destroyRef.onDestroy(() => void registration.then((handle) => handle.remove()));
   }
 
   /** "Choose File": the Android chooser, or the picker on every other platform. */
