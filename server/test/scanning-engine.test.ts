@@ -89,12 +89,15 @@ describe('Scanner', () => {
     expect((await scanner.scan(untagged)).hits).toEqual([]);
   });
 
-  it('keeps working after a worker had to be replaced', async () => {
-    const quick = new Scanner({ pdfWorkers: 1, ocrWorkers: 1, pdfMemoryMb: 256, timeoutMs: 1 });
+  it.each([
+    ['over its time limit', { timeoutMs: 1 }, /took too long/],
+    ['out of memory', { pdfMemoryMb: 4 }, /too complex/],
+  ])('refuses a document whose reading runs %s, and goes on scanning', async (_name, limits, message) => {
+    const strict = new Scanner({ pdfWorkers: 1, ocrWorkers: 1, pdfMemoryMb: 256, timeoutMs: 60_000, ...limits });
     try {
-      await expect(quick.scan(await textPdf([admission]))).rejects.toThrow(/took too long/);
+      await expect(strict.scan(await textPdf([admission]))).rejects.toThrow(message);
     } finally {
-      await quick.close();
+      await strict.close();
     }
     expect((await scanner.scan(await textPdf([admission]))).hits).toHaveLength(3);
   });

@@ -34,5 +34,5 @@ export interface ScanOutcome {
   hits: KeywordHit[];
 }
 
-/** Loads the keyword catalogue (cached after the first call). */
+/** Loads the keyword catalogue (cached after the first call); `loadCatalogue` in `catalogue.ts`. */
 export type LoadCatalogue = () => CatalogueEntry[];

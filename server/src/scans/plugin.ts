@@ -89,7 +89,8 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
     async (request) => {
       if (!request.isMultipart()) return failure('The upload must be a multipart form.');
       const form = await readUploadForm(request);
-      if (form.fields['action'] !== 'uploadPDF') return failure(`Unknown action: ${(form.fields['action'] ?? '').slice(0, 40)}`);
+      const action = form.fields['action'];
+      if (action !== 'uploadPDF') return failure(action ? `Unknown action: ${action.slice(0, 40)}` : 'Missing parameter: action');
       const account = await app.sessions.resolve(form.fields['tId'] ?? '');
       if (!account) return invalidToken();
       if (form.tooLarge) return failure(`The file is larger than the ${scanning.uploadLimitBytes / 1048576} MB limit.`);
