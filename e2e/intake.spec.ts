@@ -1,9 +1,28 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { chooseWith, collectAlerts, keywordsOf, openDashboard, reportQuery, sample, scanningNotice, serverHoldsCopyOf } from './intake/intake';
+import {
+  chooseWith,
+  collectAlerts,
+  keywordsOf,
+  openDashboard,
+  reportQuery,
+  sample,
+  scanningNotice,
+  serverHoldsCopyOf,
+} from './intake/intake';
 
 const PDF_QUERY = ['resultHtml', 'pageName', 'recId', 'pdfURL', 'filename', 'uploadFile'];
-const ANDROID_PDF_QUERY = ['resultHtml', 'pageName', 'platformType', 'recId', 'pdfURL', 'new_PDFURL', 'filename', 'uploadFile', 'reviewPDF'];
+const ANDROID_PDF_QUERY = [
+  'resultHtml',
+  'pageName',
+  'platformType',
+  'recId',
+  'pdfURL',
+  'new_PDFURL',
+  'filename',
+  'uploadFile',
+  'reviewPDF',
+];
 
 /** The scan takes real text extraction (or OCR) on the server. */
 const SCAN_TIME = { timeout: 60_000 };
@@ -25,7 +44,11 @@ function expectPdfQuery(query: ReturnType<typeof reportQuery>, filename: string,
   expect(query.values).toMatchObject({ pageName: 'FileUpload', filename, uploadFile: 'pdf', recId: expect.stringMatching(/\S/) });
   if (onAndroid()) {
     expect(alerts).toEqual(['Document Scan Completed']);
-    expect(query.values).toMatchObject({ platformType: 'android', new_PDFURL: expect.stringMatching(/^http/), reviewPDF: expect.stringMatching(/^http/) });
+    expect(query.values).toMatchObject({
+      platformType: 'android',
+      new_PDFURL: expect.stringMatching(/^http/),
+      reviewPDF: expect.stringMatching(/^http/),
+    });
   } else {
     expect(alerts).toEqual([]);
   }
@@ -40,7 +63,10 @@ async function expectKeywords(page: Page, resultHtml: string, present: string[],
 }
 
 test.describe('document intake and scanning', () => {
-  test('a chosen referral PDF is shown fitted to the width with its text, scanned, and reported with its keywords', async ({ page, kordane }) => {
+  test('a chosen referral PDF is shown fitted to the width with its text, scanned, and reported with its keywords', async ({
+    page,
+    kordane,
+  }) => {
     const alerts = collectAlerts(page);
     await openDashboard(page, kordane);
     await chooseWith(page, 'Choose File', sample('referral-respiratory.pdf', 'Referral-Respiratory.PDF'));
@@ -51,7 +77,10 @@ test.describe('document intake and scanning', () => {
     await expect(viewer.locator('.textLayer').first()).toContainText('tracheostomy was placed');
     const [pagesWidth, sheetWidth] = await Promise.all([
       viewer.locator('.pdf-pages').evaluate((pages) => pages.clientWidth),
-      viewer.locator('.pdf-page').first().evaluate((sheet) => sheet.getBoundingClientRect().width),
+      viewer
+        .locator('.pdf-page')
+        .first()
+        .evaluate((sheet) => sheet.getBoundingClientRect().width),
     ]);
     expect(Math.abs(pagesWidth - sheetWidth)).toBeLessThan(2);
 
@@ -60,7 +89,10 @@ test.describe('document intake and scanning', () => {
     await expectKeywords(page, query.values['resultHtml']!, ['COVID-19', 'Tracheostomy', 'PEG Tube'], ['Dialysis', 'Pressure Ulcer']);
   });
 
-  test('Android: a PDF shared into the app opens the submission screen and scans through "Document Scan Completed"', async ({ page, kordane }) => {
+  test('Android: a PDF shared into the app opens the submission screen and scans through "Document Scan Completed"', async ({
+    page,
+    kordane,
+  }) => {
     test.skip(!onAndroid(), 'the send intent is an Android road');
     const shared = sample('referral-renal.pdf');
     await page.addInitScript(
@@ -91,7 +123,10 @@ test.describe('document intake and scanning', () => {
     await expect(page).toHaveURL(/\/dashboard$/);
   });
 
-  test('a photo of a printed page passes whole through the preview and the upload and is scanned to its keywords', async ({ page, kordane }) => {
+  test('a photo of a printed page passes whole through the preview and the upload and is scanned to its keywords', async ({
+    page,
+    kordane,
+  }) => {
     const alerts = collectAlerts(page);
     const photo = sample('printed-page-photo.jpg');
     await openDashboard(page, kordane);
@@ -123,7 +158,9 @@ test.describe('document intake and scanning', () => {
     await openDashboard(page, kordane);
     await chooseWith(page, 'Choose File', 'referral-wound-care.pdf');
     await expect(page.locator('app-pdf-viewer canvas')).toHaveCount(1);
-    await page.route('**/customapi/api.php', (route) => (route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue()));
+    await page.route('**/customapi/api.php', (route) =>
+      route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue(),
+    );
 
     await page.getByRole('button', { name: 'Scan Document' }).click();
     await expect.poll(() => alerts).toEqual(['Timeout due to connection or file error. Please try again.']);

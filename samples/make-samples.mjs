@@ -24,22 +24,32 @@ const documents = [
       ['Requested service', 'Skilled nursing, long-term care bed'],
     ],
     sections: [
-      ['Reason for admission', [
-        'Admitted 10/27 with sepsis secondary to an infected Stage 3 pressure ulcer of the sacrum. Wound cultures grew MRSA. Mental status has returned to baseline; oriented to person and place.',
-      ]],
-      ['Active problems', [
-        '• Stage 3 pressure ulcer, sacrum, 4.0 x 3.5 cm, moderate serous drainage.',
-        '• Type 2 diabetes mellitus, on basal insulin with sliding scale coverage.',
-        '• Peripheral vascular disease; history of left great toe amputation (2019).',
-      ]],
-      ['Treatment to continue', [
-        'IV antibiotics: vancomycin 1 g every 12 hours through a right arm PICC line for 14 more days, with trough levels before the fourth dose. Weekly CBC and BMP.',
-        'Insulin glargine 18 units at bedtime; lispro per sliding scale before meals. Fingerstick glucose four times daily.',
-        'Wound care: cleanse with normal saline, apply calcium alginate, cover with foam dressing; change daily and as needed. Low air loss mattress; turn every 2 hours.',
-      ]],
-      ['Functional status', [
-        'Transfers with assistance of two; non-weight-bearing left foot. Diet: consistent carbohydrate, thin liquids. Full code.',
-      ]],
+      [
+        'Reason for admission',
+        [
+          'Admitted 10/27 with sepsis secondary to an infected Stage 3 pressure ulcer of the sacrum. Wound cultures grew MRSA. Mental status has returned to baseline; oriented to person and place.',
+        ],
+      ],
+      [
+        'Active problems',
+        [
+          '• Stage 3 pressure ulcer, sacrum, 4.0 x 3.5 cm, moderate serous drainage.',
+          '• Type 2 diabetes mellitus, on basal insulin with sliding scale coverage.',
+          '• Peripheral vascular disease; history of left great toe amputation (2019).',
+        ],
+      ],
+      [
+        'Treatment to continue',
+        [
+          'IV antibiotics: vancomycin 1 g every 12 hours through a right arm PICC line for 14 more days, with trough levels before the fourth dose. Weekly CBC and BMP.',
+          'Insulin glargine 18 units at bedtime; lispro per sliding scale before meals. Fingerstick glucose four times daily.',
+          'Wound care: cleanse with normal saline, apply calcium alginate, cover with foam dressing; change daily and as needed. Low air loss mattress; turn every 2 hours.',
+        ],
+      ],
+      [
+        'Functional status',
+        ['Transfers with assistance of two; non-weight-bearing left foot. Diet: consistent carbohydrate, thin liquids. Full code.'],
+      ],
     ],
   },
   {
@@ -54,24 +64,40 @@ const documents = [
       ['Requested service', 'Ventilator weaning and respiratory therapy'],
     ],
     sections: [
-      ['Hospital course', [
-        'Admitted 09/30 with hypoxic respiratory failure due to COVID-19 pneumonia. Intubated on day 3; a tracheostomy was placed on day 14 for prolonged ventilation. Now on trach collar 35% FiO2 by day, pressure support overnight.',
-        'SARS-CoV-2 PCR repeated 10/29: isolation period completed per infection control; no further isolation required.',
-      ]],
-      ['Airway and respiratory care', [
-        '• Shiley 6.0 cuffed tracheostomy tube; inner cannula care every shift; spare tube and obturator at bedside.',
-        '• Suction as needed for thick secretions; chest physiotherapy twice daily.',
-        '• Oxygen saturation goal 90 to 94%. Speech therapy for speaking valve trial.',
-      ]],
-      ['Medications', { newPage: true }, [
-        'Enoxaparin 40 mg subcutaneous daily; dexamethasone taper ending 11/06; albuterol nebulizer every 6 hours as needed. Insulin lispro sliding scale while on steroids.',
-      ]],
-      ['Nutrition', [
-        'PEG tube placed 10/21. Tube feeding at 55 mL per hour continuous, free water flush 200 mL every 6 hours. Weight 71 kg, down from 79 kg on admission.',
-      ]],
-      ['Goals', [
-        'Wean from nocturnal ventilation, cap trials toward decannulation, progressive mobility. Family (daughter, health care proxy) agrees with the plan.',
-      ]],
+      [
+        'Hospital course',
+        [
+          'Admitted 09/30 with hypoxic respiratory failure due to COVID-19 pneumonia. Intubated on day 3; a tracheostomy was placed on day 14 for prolonged ventilation. Now on trach collar 35% FiO2 by day, pressure support overnight.',
+          'SARS-CoV-2 PCR repeated 10/29: isolation period completed per infection control; no further isolation required.',
+        ],
+      ],
+      [
+        'Airway and respiratory care',
+        [
+          '• Shiley 6.0 cuffed tracheostomy tube; inner cannula care every shift; spare tube and obturator at bedside.',
+          '• Suction as needed for thick secretions; chest physiotherapy twice daily.',
+          '• Oxygen saturation goal 90 to 94%. Speech therapy for speaking valve trial.',
+        ],
+      ],
+      [
+        'Medications',
+        { newPage: true },
+        [
+          'Enoxaparin 40 mg subcutaneous daily; dexamethasone taper ending 11/06; albuterol nebulizer every 6 hours as needed. Insulin lispro sliding scale while on steroids.',
+        ],
+      ],
+      [
+        'Nutrition',
+        [
+          'PEG tube placed 10/21. Tube feeding at 55 mL per hour continuous, free water flush 200 mL every 6 hours. Weight 71 kg, down from 79 kg on admission.',
+        ],
+      ],
+      [
+        'Goals',
+        [
+          'Wean from nocturnal ventilation, cap trials toward decannulation, progressive mobility. Family (daughter, health care proxy) agrees with the plan.',
+        ],
+      ],
     ],
   },
   {
@@ -86,20 +112,29 @@ const documents = [
       ['Requested service', 'Short-term rehabilitation with outpatient dialysis'],
     ],
     sections: [
-      ['Summary', [
-        'End-stage renal disease on hemodialysis Monday, Wednesday and Friday at Harbor Point Dialysis (chair time 06:00). Access: left arm arteriovenous fistula; check thrill and bruit every shift, no blood pressure or blood draws in the left arm.',
-      ]],
-      ['Diagnoses', [
-        '• End-stage renal disease, dialysis dependent.',
-        '• Insulin-dependent diabetes mellitus with neuropathy.',
-        '• Congestive heart failure, ejection fraction 40%.',
-        '• Recent fall at home without fracture.',
-      ]],
-      ['Orders', [
-        'Fluid restriction 1.2 liters per day; renal diet, 2 g sodium, low potassium. Daily weights.',
-        'Insulin detemir 10 units every morning; hold if fingerstick glucose below 100 mg/dL. Sevelamer 800 mg with meals. Epoetin given at dialysis.',
-        'Physical and occupational therapy five days a week on non-dialysis hours.',
-      ]],
+      [
+        'Summary',
+        [
+          'End-stage renal disease on hemodialysis Monday, Wednesday and Friday at Harbor Point Dialysis (chair time 06:00). Access: left arm arteriovenous fistula; check thrill and bruit every shift, no blood pressure or blood draws in the left arm.',
+        ],
+      ],
+      [
+        'Diagnoses',
+        [
+          '• End-stage renal disease, dialysis dependent.',
+          '• Insulin-dependent diabetes mellitus with neuropathy.',
+          '• Congestive heart failure, ejection fraction 40%.',
+          '• Recent fall at home without fracture.',
+        ],
+      ],
+      [
+        'Orders',
+        [
+          'Fluid restriction 1.2 liters per day; renal diet, 2 g sodium, low potassium. Daily weights.',
+          'Insulin detemir 10 units every morning; hold if fingerstick glucose below 100 mg/dL. Sevelamer 800 mg with meals. Epoetin given at dialysis.',
+          'Physical and occupational therapy five days a week on non-dialysis hours.',
+        ],
+      ],
     ],
   },
 ];

@@ -30,7 +30,11 @@ export function collectAlerts(page: Page): string[] {
 }
 
 /** Taps a dashboard tile and answers the file dialog it opens with `file`. */
-export async function chooseWith(page: Page, tile: 'Choose File' | 'Camera', file: Parameters<typeof sample>[0] | ReturnType<typeof sample>) {
+export async function chooseWith(
+  page: Page,
+  tile: 'Choose File' | 'Camera',
+  file: Parameters<typeof sample>[0] | ReturnType<typeof sample>,
+) {
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.tile', { hasText: tile }).click();
   await (await chooser).setFiles(typeof file === 'string' ? sample(file) : file);

@@ -106,8 +106,27 @@ describe('ChooseFilePage', () => {
       uploads.resolveWith({ responseCode: 200, response: uploadAnswer(status, message) });
       await (await createPage()).page.scanDocument();
       expect(alerts.messages).toEqual([]);
-      expect(nav.forward).toEqual([{ url: '/doc-view', queryParams: { resultHtml: scan.resultHtml, pageName: 'FileUpload', recId: 41, pdfURL: scan.pdf_link, filename: 'referral.pdf', uploadFile: 'pdf' } }]);
-      expect(Object.keys(nav.forward[0].queryParams ?? {})).toEqual(['resultHtml', 'pageName', 'recId', 'pdfURL', 'filename', 'uploadFile']);
+      expect(nav.forward).toEqual([
+        {
+          url: '/doc-view',
+          queryParams: {
+            resultHtml: scan.resultHtml,
+            pageName: 'FileUpload',
+            recId: 41,
+            pdfURL: scan.pdf_link,
+            filename: 'referral.pdf',
+            uploadFile: 'pdf',
+          },
+        },
+      ]);
+      expect(Object.keys(nav.forward[0].queryParams ?? {})).toEqual([
+        'resultHtml',
+        'pageName',
+        'recId',
+        'pdfURL',
+        'filename',
+        'uploadFile',
+      ]);
       expect(log.slice(2)).toEqual(['showToast', 'navigate /doc-view', 'dismissToast']);
     });
   });
@@ -155,9 +174,29 @@ describe('ChooseFilePage', () => {
       alerts.showCalls.lastCall?.resolve();
       await settle();
       expect(nav.forward.map((n) => n.queryParams)).toEqual([
-        { resultHtml: scan.resultHtml, pageName: 'FileUpload', platformType: 'android', recId: 41, pdfURL: scan.pdf_link, new_PDFURL: markedCopy, filename: 'referral.pdf', uploadFile: 'pdf', reviewPDF: reviewForm },
+        {
+          resultHtml: scan.resultHtml,
+          pageName: 'FileUpload',
+          platformType: 'android',
+          recId: 41,
+          pdfURL: scan.pdf_link,
+          new_PDFURL: markedCopy,
+          filename: 'referral.pdf',
+          uploadFile: 'pdf',
+          reviewPDF: reviewForm,
+        },
       ]);
-      expect(Object.keys(nav.forward[0].queryParams ?? {})).toEqual(['resultHtml', 'pageName', 'platformType', 'recId', 'pdfURL', 'new_PDFURL', 'filename', 'uploadFile', 'reviewPDF']);
+      expect(Object.keys(nav.forward[0].queryParams ?? {})).toEqual([
+        'resultHtml',
+        'pageName',
+        'platformType',
+        'recId',
+        'pdfURL',
+        'new_PDFURL',
+        'filename',
+        'uploadFile',
+        'reviewPDF',
+      ]);
       expect(log.slice(2)).toEqual(['showToast', 'navigate /doc-view', 'dismissToast']);
       http.verify();
     });

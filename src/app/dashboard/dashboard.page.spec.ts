@@ -15,7 +15,14 @@ import {
 import { FakeNav, FakeStore, ScreenLog, provideScreenFakes, settle } from '../../testing/screen-fakes';
 import { DashboardPage } from './dashboard.page';
 
-const user: UserRecord = { tId: 'token-1', firstname: 'Ann', lastname: 'Lee', facilityname: 'Maple Grove', email: 'ann@example.org', phone: '+15550100' };
+const user: UserRecord = {
+  tId: 'token-1',
+  firstname: 'Ann',
+  lastname: 'Lee',
+  facilityname: 'Maple Grove',
+  email: 'ann@example.org',
+  phone: '+15550100',
+};
 
 function setUp(os: 'android' | 'ios' | 'web', intent: AppIntent | null = null) {
   TestBed.configureTestingModule({ providers: [providePlatformFakes(), provideScreenFakes()] });
@@ -105,7 +112,12 @@ describe('DashboardPage', () => {
       await createDashboard();
       await createDashboard();
       expect(nav.forward.map((n) => n.url)).toEqual(['/choose-file', '/choose-file']);
-      expect(log.filter((entry) => entry !== 'store tokenId')).toEqual(['store fileURL', 'navigate /choose-file', 'store fileURL', 'navigate /choose-file']);
+      expect(log.filter((entry) => entry !== 'store tokenId')).toEqual([
+        'store fileURL',
+        'navigate /choose-file',
+        'store fileURL',
+        'navigate /choose-file',
+      ]);
     });
   });
 

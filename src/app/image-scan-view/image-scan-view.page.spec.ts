@@ -91,7 +91,18 @@ describe('ImageScanViewPage', () => {
 
     alerts.showCalls.lastCall?.resolve();
     await settle();
-    expect(nav.forward).toEqual([{ url: '/doc-view', queryParams: { resultHtml: scan.resultHtml, pageName: 'ImageUpload', recId: '77', uploadFile: 'image', filename: '1766476800123.jpg' } }]);
+    expect(nav.forward).toEqual([
+      {
+        url: '/doc-view',
+        queryParams: {
+          resultHtml: scan.resultHtml,
+          pageName: 'ImageUpload',
+          recId: '77',
+          uploadFile: 'image',
+          filename: '1766476800123.jpg',
+        },
+      },
+    ]);
     expect(Object.keys(nav.forward[0].queryParams ?? {})).toEqual(['resultHtml', 'pageName', 'recId', 'uploadFile', 'filename']);
     expect(log.slice(2)).toEqual(['showToast', 'navigate /doc-view', 'dismissToast']);
     expect(element.querySelector('ion-title')?.textContent).toBe('Image View');
