@@ -29,7 +29,7 @@ export const decisionOptions = ['accept', 'decline'] as const;
 const pageSize: [number, number] = [612, 792]; // US Letter
 const margin = 48;
 const contentWidth = pageSize[0] - 2 * margin;
-const footerTop = 56;
+const footerTop = 50;
 const ink = rgb(0.13, 0.13, 0.16);
 const muted = rgb(0.42, 0.42, 0.47);
 const rule = rgb(0.8, 0.8, 0.85);
@@ -172,9 +172,12 @@ function fieldLabel(cursor: Cursor, fonts: Fonts, label: string, x: number, y: n
   cursor.text(label.toUpperCase(), x, y, 7, fonts.bold, muted);
 }
 
+// Heights of the decision section's rows, top to bottom.
+const decisionRows = { choice: 48, names: 50, notes: 98, signature: 44 };
+const decisionHeight = Object.values(decisionRows).reduce((sum, height) => sum + height, 0);
+
 function drawDecision(cursor: Cursor, fonts: Fonts, form: PDFForm): void {
-  const height = 270;
-  drawHeading(cursor, fonts, 'Review decision', height + 28);
+  drawHeading(cursor, fonts, 'Review decision', decisionHeight + 28);
   const page = cursor.page;
   const box = { borderColor: rgb(0.55, 0.55, 0.6), borderWidth: 0.8, backgroundColor: white };
   let y = cursor.y;
@@ -184,10 +187,10 @@ function drawDecision(cursor: Cursor, fonts: Fonts, form: PDFForm): void {
   const labels = { accept: 'Accept admission', decline: 'Decline admission' };
   decisionOptions.forEach((option, index) => {
     const x = margin + index * 180;
-    decision.addOptionToPage(option, page, { x, y: y - 32, width: 14, height: 14, ...box, textColor: brand });
-    cursor.text(labels[option], x + 22, y - 28, 10.5);
+    decision.addOptionToPage(option, page, { x, y: y - 30, width: 14, height: 14, ...box, textColor: brand });
+    cursor.text(labels[option], x + 22, y - 26, 10.5);
   });
-  y -= 56;
+  y -= decisionRows.choice;
 
   const reviewer = form.createTextField(reviewFields.reviewer);
   const date = form.createTextField(reviewFields.date);
@@ -195,19 +198,20 @@ function drawDecision(cursor: Cursor, fonts: Fonts, form: PDFForm): void {
   fieldLabel(cursor, fonts, 'Date', margin + 356, y - 8);
   reviewer.addToPage(page, { x: margin, y: y - 38, width: 340, height: 24, ...box, font: fonts.regular });
   date.addToPage(page, { x: margin + 356, y: y - 38, width: contentWidth - 356, height: 24, ...box, font: fonts.regular });
-  y -= 56;
+  y -= decisionRows.names;
 
   fieldLabel(cursor, fonts, 'Notes', margin, y - 8);
   const notes = form.createTextField(reviewFields.notes);
   notes.enableMultiline();
-  notes.addToPage(page, { x: margin, y: y - 126, width: contentWidth, height: 112, ...box, font: fonts.regular });
+  notes.addToPage(page, { x: margin, y: y - decisionRows.notes, width: contentWidth, height: decisionRows.notes - 14, ...box, font: fonts.regular });
   for (const field of [reviewer, date, notes]) field.setFontSize(10);
-  y -= 150;
+  y -= decisionRows.notes;
 
   // A printed form is signed by hand.
-  page.drawLine({ start: { x: margin, y }, end: { x: margin + 340, y }, thickness: 0.8, color: ink });
-  fieldLabel(cursor, fonts, 'Reviewer signature', margin, y - 11);
-  cursor.y = y - 24;
+  const line = y - 30;
+  page.drawLine({ start: { x: margin, y: line }, end: { x: margin + 340, y: line }, thickness: 0.8, color: ink });
+  fieldLabel(cursor, fonts, 'Reviewer signature', margin, line - 11);
+  cursor.y = y - decisionRows.signature;
 }
 
 function drawFooters(doc: PDFDocument, fonts: Fonts, generatedAt: string): void {

@@ -42,7 +42,7 @@ function escapeHtml(text: string): string {
 }
 
 /** The result HTML as the app shows it: Base64 of Latin-1 bytes. */
-export function decodeResultHtml(resultHtml: string): string {
+function decodeResultHtml(resultHtml: string): string {
   return Buffer.from(resultHtml, 'base64').toString('latin1');
 }
 
