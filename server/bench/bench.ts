@@ -56,7 +56,12 @@ try {
   const pdfFile = path.join(dataDir, 'packet.pdf');
   const keywordFile = path.join(dataDir, 'keywords.txt');
   await fs.writeFile(pdfFile, packet);
-  await fs.writeFile(keywordFile, loadCatalogue().map((entry) => entry.term).join('\n'));
+  await fs.writeFile(
+    keywordFile,
+    loadCatalogue()
+      .map((entry) => entry.term)
+      .join('\n'),
+  );
   const native: number[] = [];
   let nativeHits = 0;
   for (let i = 0; i < 5; i++) {
@@ -78,7 +83,11 @@ try {
   const syllables = ['ka', 'lo', 'mi', 'ne', 'ru', 'ta', 'vi', 'zo', 'pe', 'xu'];
   const synthetic = (n: number): CatalogueEntry[] =>
     Array.from({ length: n }, (_, i) => ({
-      term: `${i}`.split('').map((d) => syllables[Number(d)]).join('') + (i % 3 === 0 ? ' therapy' : 'ol'),
+      term:
+        `${i}`
+          .split('')
+          .map((d) => syllables[Number(d)])
+          .join('') + (i % 3 === 0 ? ' therapy' : 'ol'),
       group: 'level3',
       definition: 'https://medlineplus.gov/',
     }));
@@ -104,14 +113,14 @@ try {
   };
   const small = await referralPacket(5);
   const before = await count();
-  const [answers, total] = await timed(() =>
-    Promise.all(Array.from({ length: 20 }, (_, i) => upload(small, `concurrent-${i}.pdf`))),
-  );
+  const [answers, total] = await timed(() => Promise.all(Array.from({ length: 20 }, (_, i) => upload(small, `concurrent-${i}.pdf`))));
   const succeeded = answers.filter((answer) => answer.message === 'Success').length;
   const recorded = (await count()) - before;
   console.log('20 concurrent uploads of a 5-page PDF');
   console.log(`  answered Success ${succeeded}/20, recorded ${recorded}/20`);
-  console.log(`  ${fmt(total)} ms in all, ${(20 / (total / 1000)).toFixed(1)} documents/s, ${((20 * 5) / (total / 1000)).toFixed(0)} pages/s`);
+  console.log(
+    `  ${fmt(total)} ms in all, ${(20 / (total / 1000)).toFixed(1)} documents/s, ${((20 * 5) / (total / 1000)).toFixed(0)} pages/s`,
+  );
 } finally {
   await app.close();
   await fs.rm(dataDir, { recursive: true, force: true });

@@ -32,9 +32,7 @@ const terms = (hits: KeywordHit[]): string[] => hits.map((hit) => `${hit.term}@$
 
 describe('KeywordIndex', () => {
   const index = new KeywordIndex(
-    ['Pressure Ulcer', 'Ulcer', 'Heparin', 'COVID-19', 'Non-Compliance', 'C. diff', "Alzheimer's Disease", 'Fever'].map((t) =>
-      entry(t),
-    ),
+    ['Pressure Ulcer', 'Ulcer', 'Heparin', 'COVID-19', 'Non-Compliance', 'C. diff', "Alzheimer's Disease", 'Fever'].map((t) => entry(t)),
   );
 
   it.each([

@@ -88,11 +88,9 @@ const linkPath = (link: string): string => new URL(link).pathname;
 const decode = (base64: string): string => Buffer.from(base64, 'base64').toString('latin1');
 
 async function listing(user: UserRecord) {
-  const { answer } = await callAction<Array<{ id: number; filedisplayName: string; createdDate: string }>>(
-    server.app,
-    'reportListing',
-    { tId: user.tId },
-  );
+  const { answer } = await callAction<Array<{ id: number; filedisplayName: string; createdDate: string }>>(server.app, 'reportListing', {
+    tId: user.tId,
+  });
   return answer.data;
 }
 
@@ -119,7 +117,11 @@ describe('uploadPDF', () => {
     expect(Buffer.compare(file.rawPayload, Buffer.from(referral))).toBe(0);
 
     const [latest] = await listing(alice);
-    expect(latest).toEqual({ id: recId, filedisplayName: 'Referral-Smith.PDF', createdDate: expect.stringMatching(/^\w{3} \d{1,2}, \d{4}, \d{1,2}:\d\d [AP]M UTC$/) });
+    expect(latest).toEqual({
+      id: recId,
+      filedisplayName: 'Referral-Smith.PDF',
+      createdDate: expect.stringMatching(/^\w{3} \d{1,2}, \d{4}, \d{1,2}:\d\d [AP]M UTC$/),
+    });
 
     const { answer: detail } = await callAction<{ pdf_link: string; filedisplayName: string; resultHtml: string }>(
       server.app,
@@ -156,7 +158,11 @@ describe('uploadPDF', () => {
   it.each<[string, () => Promise<Part | null>, RegExp, string?]>([
     ['an empty file', async () => ({ name: 'a.pdf', bytes: new Uint8Array() }), /empty/],
     ['a file that is neither PDF nor picture', async () => ({ name: 'a.pdf', bytes: new TextEncoder().encode('hello') }), /Only PDF/],
-    ['a file over the size limit', async () => ({ name: 'a.pdf', bytes: new Uint8Array(uploadLimit + 1).fill(0x25) }), /larger than the 1 MB limit/],
+    [
+      'a file over the size limit',
+      async () => ({ name: 'a.pdf', bytes: new Uint8Array(uploadLimit + 1).fill(0x25) }),
+      /larger than the 1 MB limit/,
+    ],
     ['a damaged PDF', async () => ({ name: 'a.pdf', bytes: damaged }), /damaged/],
     ['a password-protected PDF', async () => ({ name: 'a.pdf', bytes: await encryptedPdf() }), /password-protected/],
     ['a damaged picture', async () => ({ name: 'a.jpg', bytes: Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]) }), /picture is damaged/],
@@ -186,9 +192,7 @@ describe('uploadPDF', () => {
 
   it('records every one of many uploads sent at once', async () => {
     const before = (await listing(bob)).length;
-    const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => upload({ name: `batch-${i}.pdf`, bytes: referral }, bob.tId)),
-    );
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => upload({ name: `batch-${i}.pdf`, bytes: referral }, bob.tId)));
     expect(answers.every((answer) => answer.message === 'Success')).toBe(true);
     expect(new Set(answers.map((answer) => answer.data.recId)).size).toBe(12);
     const names = (await listing(bob)).map((entry) => entry.filedisplayName);

@@ -7,5 +7,7 @@ import type { KeywordGroup } from '../scanning/types.js';
 export async function keywordsPlugin(app: FastifyInstance): Promise<void> {
   const lists: Record<KeywordGroup, string[]> = { level1: [], level2: [], level3: [], level5: [] };
   for (const { term, group } of loadCatalogue()) lists[group].push(term);
-  app.registerAction('getKeywordsList', { querystring: { type: 'object', properties: {} } }, () => success('Success', lists));
+  const list = { type: 'array', items: { type: 'string' } };
+  const data = { type: 'object', properties: { level1: list, level2: list, level3: list, level5: list } };
+  app.registerAction('getKeywordsList', { querystring: { type: 'object', properties: {} }, data }, () => success('Success', lists));
 }

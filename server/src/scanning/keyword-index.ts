@@ -8,9 +8,7 @@ export class KeywordIndex {
   private readonly matcher: KeywordMatcher<CatalogueEntry>;
 
   constructor(entries: readonly CatalogueEntry[]) {
-    this.matcher = new KeywordMatcher(
-      entries.flatMap((entry) => canonicalTerm(entry.term).map((text) => ({ text, value: entry }))),
-    );
+    this.matcher = new KeywordMatcher(entries.flatMap((entry) => canonicalTerm(entry.term).map((text) => ({ text, value: entry }))));
   }
 
   /**
@@ -39,13 +37,7 @@ export class KeywordIndex {
 }
 
 /** The union, per line, of the characters [start, end) of the canonical text. */
-function lineRects(
-  runs: readonly TextRun[],
-  runOf: Int32Array,
-  charOf: Int32Array,
-  start: number,
-  end: number,
-): HitRect[] {
+function lineRects(runs: readonly TextRun[], runOf: Int32Array, charOf: Int32Array, start: number, end: number): HitRect[] {
   // Character span covered in each run, in the order the runs come.
   const spans = new Map<number, [number, number]>();
   for (let i = start; i < end; i++) {

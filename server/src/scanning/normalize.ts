@@ -18,7 +18,10 @@ function fold(char: string): Piece[] {
   let pieces = folded.get(char);
   if (!pieces) {
     pieces = [];
-    for (const part of char.normalize('NFKD').replace(/\p{M}+/gu, '').toLowerCase()) {
+    for (const part of char
+      .normalize('NFKD')
+      .replace(/\p{M}+/gu, '')
+      .toLowerCase()) {
       if (wordChar.test(part)) pieces.push(part);
       else if (!apostrophes.has(part)) pieces.push(null);
     }
@@ -102,7 +105,7 @@ export function canonicalText(runs: readonly TextRun[]): CanonicalText {
     else if (run.before !== 'none' && separator === null) separator = space;
 
     const { text } = run;
-    for (let offset = 0; offset < text.length; ) {
+    for (let offset = 0; offset < text.length;) {
       const code = text.charCodeAt(offset);
       if (code < 0x80) {
         // ASCII, by far the most common: no folding tables needed.

@@ -4,10 +4,7 @@ import Tesseract from 'tesseract.js';
 import type { TextRun } from './text-runs.js';
 
 /** The English model that ships in @tesseract.js-data/eng (integer LSTM: fast and accurate). */
-const langPath = path.join(
-  path.dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/eng/package.json')),
-  '4.0.0_best_int',
-);
+const langPath = path.join(path.dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int');
 
 /** Maps a point of the OCR'd picture (pixels, y down) to the space the runs are wanted in. */
 export type PointMap = (x: number, y: number) => [number, number];

@@ -57,6 +57,8 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfContent> {
     standardFontDataUrl: assetDir('standard_fonts'),
     cMapUrl: assetDir('cmaps'),
     wasmUrl: assetDir('wasm'),
+    // Pictures above this many pixels are skipped rather than decoded (decompression bombs).
+    maxImageSize: 50_000_000,
     verbosity: 0,
   });
   let doc;
@@ -85,7 +87,10 @@ type Pdfjs = Awaited<ReturnType<typeof loadPdfjs>>;
 
 async function readPage(pdfjs: Pdfjs, page: PDFPageProxy, number: number): Promise<PageContent> {
   const content = await page.getTextContent();
-  const runs = textRuns(content.items.filter((item): item is TextItem => 'str' in item), number);
+  const runs = textRuns(
+    content.items.filter((item): item is TextItem => 'str' in item),
+    number,
+  );
   const textChars = runs.reduce((sum, run) => sum + (run.text.match(/[\p{L}\p{N}]/gu)?.length ?? 0), 0);
   if (textChars < minTextChars && (await paintsImage(pdfjs, page))) return renderPage(page, number);
   return { page: number, kind: 'text', runs };

@@ -2,9 +2,7 @@ import { parentPort } from 'node:worker_threads';
 import { PdfReadError, readPdf } from './pdf-pages.js';
 
 /** Worker thread entry: reads each PDF it is sent and posts back its pages. */
-export type PdfWorkerReply =
-  | { ok: true; content: Awaited<ReturnType<typeof readPdf>> }
-  | { ok: false; problem: 'password' | 'damaged' };
+export type PdfWorkerReply = { ok: true; content: Awaited<ReturnType<typeof readPdf>> } | { ok: false; problem: 'password' | 'damaged' };
 
 parentPort?.on('message', (bytes: Uint8Array) => {
   readPdf(bytes).then(

@@ -19,8 +19,7 @@ const escape = (text: string): string => text.replace(/[&<>"']/g, (char) => esca
 /** Every character outside printable ASCII as a numeric character reference. */
 const toAscii = (html: string): string => html.replace(/[^\x20-\x7e]/gu, (char) => `&#${char.codePointAt(0)};`);
 
-const swatch = ([r, g, b]: [number, number, number]): string =>
-  `rgb(${Math.round(r * 255)},${Math.round(g * 255)},${Math.round(b * 255)})`;
+const swatch = ([r, g, b]: [number, number, number]): string => `rgb(${Math.round(r * 255)},${Math.round(g * 255)},${Math.round(b * 255)})`;
 
 const plural = (count: number, word: string): string => `${count} ${word}${count === 1 ? '' : 's'}`;
 
@@ -51,10 +50,7 @@ export function resultHtml(summary: ResultSummary): string {
       `<ul style="list-style:none;margin:0;padding:0">${items.join('')}</ul>`
     );
   });
-  const body =
-    found === 0
-      ? `<p style="margin:16px 0;font-size:15px">No keywords were found in this document.</p>`
-      : sections.join('');
+  const body = found === 0 ? `<p style="margin:16px 0;font-size:15px">No keywords were found in this document.</p>` : sections.join('');
   return toAscii(
     `<div style="font-family:-apple-system,Roboto,'Segoe UI',Helvetica,Arial,sans-serif;font-size:15px;` +
       `line-height:1.45;color:#1f1a29;overflow-wrap:anywhere;word-wrap:break-word;max-width:100%">` +

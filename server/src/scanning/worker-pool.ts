@@ -33,7 +33,11 @@ interface Job<Res> {
 /** A `.ts` entry (development and tests) is started through tsx's loader. */
 function startWorker(script: URL, options: WorkerOptions): Worker {
   if (!script.pathname.endsWith('.ts')) return new Worker(script, options);
-  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
+  const tsx = pathToFileURL(
+    createRequire(import.meta.url)
+      .resolve('tsx/esm/api')
+      .replace(/\.cjs$/, '.mjs'),
+  ).href;
   const boot = `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(script.href)}); });`;
   return new Worker(boot, { ...options, eval: true });
 }
@@ -77,10 +81,12 @@ export class WorkerPool<Res> {
       resourceLimits: { maxOldGenerationSizeMb: this.options.memoryMb },
     });
     // A job's own listeners report its failure; these keep an idle worker's death harmless.
-    worker.on('error', () => undefined).on('exit', () => {
-      const index = this.idle.indexOf(worker);
-      if (index >= 0) this.idle.splice(index, 1);
-    });
+    worker
+      .on('error', () => undefined)
+      .on('exit', () => {
+        const index = this.idle.indexOf(worker);
+        if (index >= 0) this.idle.splice(index, 1);
+      });
     return worker;
   }
 
@@ -100,8 +106,7 @@ export class WorkerPool<Res> {
       this.pump();
     };
     const onMessage = (reply: Res): void => finish({ reply });
-    const onFailure = (cause: unknown): void =>
-      finish({ error: new WorkerJobError(this.closed ? 'closed' : 'crashed', cause) });
+    const onFailure = (cause: unknown): void => finish({ error: new WorkerJobError(this.closed ? 'closed' : 'crashed', cause) });
     const timer = setTimeout(() => finish({ error: new WorkerJobError('timeout') }), this.options.timeoutMs);
     worker.on('message', onMessage).once('error', onFailure).once('exit', onFailure);
     worker.postMessage(job.request, job.transfer);

@@ -1,25 +1,33 @@
-import fs from 'node:fs/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { failure, invalidToken, success } from '../api/answer.js';
 import { endpointPath } from '../api/endpoint.js';
 import { audit } from '../audit/audit.js';
-import { issueLink, storedFilePath, storeFile, type MediaType } from '../documents/links.js';
-import { loadCatalogue } from '../scanning/catalogue.js';
-import { detectFileKind, type FileKind } from '../scanning/file-kind.js';
-import { resultHtmlBase64 } from '../scanning/result-html.js';
+import { issueLink } from '../documents/links.js';
+import { detectFileKind } from '../scanning/file-kind.js';
 import { ScanError, Scanner } from '../scanning/scanner.js';
 import type { ScanOutcome } from '../scanning/types.js';
 import { findScanOfAccount, readableDate } from './records.js';
+import { storedForms, storeScan } from './store-scan.js';
 import { cleanFileName, readUploadForm } from './upload.js';
 
-const storedForms: Record<FileKind, { extension: 'pdf' | 'jpg' | 'png'; mediaType: MediaType }> = {
-  pdf: { extension: 'pdf', mediaType: 'application/pdf' },
-  jpeg: { extension: 'jpg', mediaType: 'image/jpeg' },
-  png: { extension: 'png', mediaType: 'image/png' },
-};
-
 const noParameters = { type: 'object', properties: {} } as const;
+const text = { type: 'string' } as const;
+const scanResultSchema = {
+  type: 'object',
+  properties: { recId: { type: 'integer' }, pdf_link: text, resultHtml: text },
+  required: ['recId', 'pdf_link', 'resultHtml'],
+};
+const reportEntrySchema = {
+  type: 'object',
+  properties: { id: { type: 'integer' }, filedisplayName: text, createdDate: text },
+  required: ['id', 'filedisplayName', 'createdDate'],
+};
+const reportDetailSchema = {
+  type: 'object',
+  properties: { pdf_link: text, filedisplayName: text, resultHtml: text },
+  required: ['pdf_link', 'filedisplayName', 'resultHtml'],
+};
 
 /** The upload that scans a document ("uploadPDF"), the scan history and one scan's report. */
 export async function scansPlugin(app: FastifyInstance): Promise<void> {
@@ -38,48 +46,18 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
     limits: { fileSize: scanning.uploadLimitBytes, files: 3, fields: 20, fieldSize: 4096, parts: 30, headerPairs: 100 },
   });
 
-  /** Keeps the file and its record together: both are stored, or neither. */
-  async function record(accountId: number, fileName: string, bytes: Buffer, kind: FileKind, outcome: ScanOutcome) {
-    const createdAt = new Date().toISOString();
-    const { extension, mediaType } = storedForms[kind];
-    const resultHtml = resultHtmlBase64({
-      fileName,
-      scannedAt: readableDate(createdAt),
-      kind: outcome.kind,
-      pageCount: outcome.pageCount,
-      hits: outcome.hits,
-      catalogue: loadCatalogue(),
-    });
-    const storedName = await storeFile(dataDir, bytes, extension);
-    try {
-      return await app.db.transaction().execute(async (trx) => {
-        const { id } = await trx
-          .insertInto('scans')
-          .values({
-            account_id: accountId,
-            kind: outcome.kind,
-            stored_name: storedName,
-            media_type: mediaType,
-            display_name: fileName,
-            created_at: createdAt,
-            page_count: outcome.pageCount,
-            hits: JSON.stringify(outcome.hits),
-            result_html: resultHtml,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const link = await issueLink(trx, publicUrl, { fileName: storedName, mediaType, scanId: id, downloadName: fileName });
-        return { recId: id, pdf_link: link, resultHtml };
-      });
-    } catch (error) {
-      await fs.rm(storedFilePath(dataDir, storedName)!, { force: true });
-      throw error;
-    }
-  }
-
   app.post(
     endpointPath,
     {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: { status: { type: 'number' }, message: text, data: { anyOf: [{ type: 'null' }, scanResultSchema] } },
+            required: ['status', 'message', 'data'],
+          },
+        },
+      },
       // Every outcome of the upload is a 200 answer the app can show, malformed forms included.
       errorHandler(error: FastifyError, request, reply) {
         request.log.warn({ err: error }, 'upload refused');
@@ -108,7 +86,7 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
       }
       const kind = detectFileKind(bytes)!;
       const fileName = cleanFileName(name, kind === 'pdf' ? 'document.pdf' : `photo.${storedForms[kind].extension}`);
-      const data = await record(account.id, fileName, bytes, kind, outcome);
+      const data = await storeScan(app, { accountId: account.id, fileName, bytes, kind, outcome });
       request.log.info(
         { scanId: data.recId, kind: outcome.kind, pages: outcome.pageCount, hits: outcome.hits.length, ms: Date.now() - started },
         'document scanned',
@@ -117,25 +95,30 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.registerAction('reportListing', { querystring: noParameters, session: true }, async (_query, { account, request }) => {
-    await audit(app.db, request, { event: 'records.list', accountId: account.id, recordId: null });
-    const rows = await app.db
-      .selectFrom('scans')
-      .select(['id', 'display_name', 'created_at'])
-      .where('account_id', '=', account.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    return success(
-      'Success',
-      rows.map((row) => ({ id: row.id, filedisplayName: row.display_name, createdDate: readableDate(row.created_at) })),
-    );
-  });
+  app.registerAction(
+    'reportListing',
+    { querystring: noParameters, data: { type: 'array', items: reportEntrySchema }, session: true },
+    async (_query, { account, request }) => {
+      await audit(app.db, request, { event: 'records.list', accountId: account.id, recordId: null });
+      const rows = await app.db
+        .selectFrom('scans')
+        .select(['id', 'display_name', 'created_at'])
+        .where('account_id', '=', account.id)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      return success(
+        'Success',
+        rows.map((row) => ({ id: row.id, filedisplayName: row.display_name, createdDate: readableDate(row.created_at) })),
+      );
+    },
+  );
 
   app.registerAction<{ recId: number }>(
     'reportDetail',
     {
       querystring: { type: 'object', properties: { recId: { type: 'integer', minimum: 1 } }, required: ['recId'] },
+      data: reportDetailSchema,
       session: true,
     },
     async ({ recId }, { account, request }) => {

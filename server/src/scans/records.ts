@@ -63,22 +63,12 @@ export function toScanRecord(row: Selectable<ScansTable>): ScanRecord {
 }
 
 export async function findScanOfAccount(db: Kysely<Database>, accountId: number, id: number): Promise<ScanRecord | null> {
-  const row = await db
-    .selectFrom('scans')
-    .selectAll()
-    .where('id', '=', id)
-    .where('account_id', '=', accountId)
-    .executeTakeFirst();
+  const row = await db.selectFrom('scans').selectAll().where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst();
   return row ? toScanRecord(row) : null;
 }
 
 /** The record a download link of this server belongs to, if it is the account's. */
-export async function findScanByLink(
-  db: Kysely<Database>,
-  publicUrl: string,
-  accountId: number,
-  link: string,
-): Promise<ScanRecord | null> {
+export async function findScanByLink(db: Kysely<Database>, publicUrl: string, accountId: number, link: string): Promise<ScanRecord | null> {
   const target = await resolveLink(db, publicUrl, link);
   return target?.scanId != null ? findScanOfAccount(db, accountId, target.scanId) : null;
 }

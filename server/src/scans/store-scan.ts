@@ -1,0 +1,65 @@
+import fs from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+import { issueLink, storedFilePath, storeFile, type MediaType } from '../documents/links.js';
+import { loadCatalogue } from '../scanning/catalogue.js';
+import type { FileKind } from '../scanning/file-kind.js';
+import { resultHtmlBase64 } from '../scanning/result-html.js';
+import type { ScanOutcome } from '../scanning/types.js';
+import { readableDate } from './records.js';
+
+export const storedForms: Record<FileKind, { extension: 'pdf' | 'jpg' | 'png'; mediaType: MediaType }> = {
+  pdf: { extension: 'pdf', mediaType: 'application/pdf' },
+  jpeg: { extension: 'jpg', mediaType: 'image/jpeg' },
+  png: { extension: 'png', mediaType: 'image/png' },
+};
+
+export interface ScannedDocument {
+  accountId: number;
+  fileName: string;
+  bytes: Buffer;
+  kind: FileKind;
+  outcome: ScanOutcome;
+}
+
+/**
+ * Stores a scanned document: its file, its record and its first link, all or nothing.
+ * Answers the upload's data: the record id, the link and the result page.
+ */
+export async function storeScan(app: FastifyInstance, { accountId, fileName, bytes, kind, outcome }: ScannedDocument) {
+  const { dataDir, publicUrl } = app.settings;
+  const createdAt = new Date().toISOString();
+  const { extension, mediaType } = storedForms[kind];
+  const resultHtml = resultHtmlBase64({
+    fileName,
+    scannedAt: readableDate(createdAt),
+    kind: outcome.kind,
+    pageCount: outcome.pageCount,
+    hits: outcome.hits,
+    catalogue: loadCatalogue(),
+  });
+  const storedName = await storeFile(dataDir, bytes, extension);
+  try {
+    return await app.db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('scans')
+        .values({
+          account_id: accountId,
+          kind: outcome.kind,
+          stored_name: storedName,
+          media_type: mediaType,
+          display_name: fileName,
+          created_at: createdAt,
+          page_count: outcome.pageCount,
+          hits: JSON.stringify(outcome.hits),
+          result_html: resultHtml,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const link = await issueLink(trx, publicUrl, { fileName: storedName, mediaType, scanId: id, downloadName: fileName });
+      return { recId: id, pdf_link: link, resultHtml };
+    });
+  } catch (error) {
+    await fs.rm(storedFilePath(dataDir, storedName)!, { force: true });
+    throw error;
+  }
+}
