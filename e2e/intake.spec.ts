@@ -115,6 +115,22 @@ test.describe('document intake and scanning', () => {
     await expectKeywords(page, query.values['resultHtml']!, ['Dialysis', 'Hemodialysis', 'Insulin'], ['Tracheostomy', 'COVID-19']);
   });
 
+  test('a file link opens the submission screen whatever the file; a file that is no PDF is said so', async ({ page, kordane }) => {
+    test.skip(onAndroid(), 'file links are the road of every platform but Android');
+    const alerts = collectAlerts(page);
+    await openDashboard(page, kordane);
+    await page.evaluate(() =>
+      window.dispatchEvent(new CustomEvent('kordane:incoming-link', { detail: { url: 'https://example.org/a.pdf' } })),
+    );
+    await expect.poll(() => alerts).toEqual(['Only PDF files can be selected']);
+    await page.evaluate(() =>
+      window.dispatchEvent(new CustomEvent('kordane:incoming-link', { detail: { file: new File(['plain notes'], 'notes.txt') } })),
+    );
+    await expect(page).toHaveURL(/\/choose-file$/);
+    await expect(page.locator('app-pdf-viewer')).toContainText('This document cannot be shown.');
+    await expect(page.getByRole('button', { name: 'Scan Document' })).toBeVisible();
+  });
+
   test('a file that is not a PDF is refused and the dashboard stays', async ({ page, kordane }) => {
     const alerts = collectAlerts(page);
     await openDashboard(page, kordane);
