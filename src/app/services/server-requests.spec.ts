@@ -177,7 +177,13 @@ describe('server requests', () => {
   });
 
   const failures: [kind: string, answer: () => Response | 'offline', logged: RegExp][] = [
-    ['an answer that is not JSON', () => textAnswer('<html>Service Unavailable</html>'), /"status":200.*"reason":"answer is not JSON"/],
+    [
+      'an answer that is not JSON',
+      () => textAnswer('<html>Service Unavailable</html>'),
+      /"status":200.*"reason":"answer is not a JSON record"/,
+    ],
+    ['an empty answer', () => textAnswer(''), /"status":200.*"reason":"answer is not a JSON record"/],
+    ['a JSON answer that is not a record', () => jsonAnswer('Service paused'), /"status":200.*"reason":"answer is not a JSON record"/],
     ['HTTP 500', () => jsonAnswer({ status: 0, message: 'boom', data: null }, 500), /"status":500.*"reason":"HTTP error"/],
     ['no connection', () => 'offline', /"status":0.*"reason":"no connection"/],
   ];
