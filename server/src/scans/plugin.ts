@@ -31,7 +31,7 @@ const reportDetailSchema = {
 
 /** The upload that scans a document ("uploadPDF"), the scan history and one scan's report. */
 export async function scansPlugin(app: FastifyInstance): Promise<void> {
-  const { scanning, dataDir, publicUrl } = app.settings;
+  const { scanning, publicUrl } = app.settings;
   const scanner = new Scanner({
     pdfWorkers: scanning.pdfWorkers,
     ocrWorkers: scanning.ocrWorkers,
