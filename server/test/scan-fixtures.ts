@@ -41,12 +41,15 @@ export async function renderPng(pdf: Uint8Array, dpi = 200): Promise<Buffer> {
   return canvas.encode('png');
 }
 
-/** A PDF whose pages are pictures only (no text layer), like a scanned fax. */
-export async function scannedPdf(pictures: Buffer[]): Promise<Uint8Array> {
+/** A PDF whose pages are pictures (no text layer), like a scanned fax, with an optional typed header. */
+export async function scannedPdf(pictures: Buffer[], header?: string): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
   for (const png of pictures) {
     const image = await doc.embedPng(png);
-    doc.addPage([612, 792]).drawImage(image, { x: 0, y: 0, width: 612, height: 792 });
+    const page = doc.addPage([612, 792]);
+    page.drawImage(image, { x: 0, y: 0, width: 612, height: 792 });
+    if (header) page.drawText(header, { x: 36, y: 775, size: 8, font });
   }
   return doc.save();
 }

@@ -70,8 +70,9 @@ describe('Scanner', () => {
     expect(Buffer.compare(view, Buffer.from(pdf))).toBe(0);
   });
 
-  it('reads a scanned page (no text layer) by OCR and places its hits in PDF space', async () => {
-    const pdf = await scannedPdf([await renderPng(await textPdf([admission]))]);
+  it('reads a scanned page (no text layer but a fax header) by OCR and places its hits in PDF space', async () => {
+    const header = 'Received 12/01/2026 09:14 from Saint Mary Hospital Case Management, fax 555 0100, page 1 of 1';
+    const pdf = await scannedPdf([await renderPng(await textPdf([admission]))], header);
     const outcome = await scanner.scan(pdf);
     expect(outcome).toMatchObject({ kind: 'pdf', pageCount: 1 });
     expect(outcome.hits.map((h) => h.term)).toEqual(['Pneumonia', 'Pressure Ulcer', 'Warfarin']);

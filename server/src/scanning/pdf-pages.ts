@@ -38,8 +38,11 @@ const assetDir = (name: string): string => path.join(pdfjsDir, name) + path.sep;
 const ocrDpi = 200;
 /** Largest picture rendered for OCR, whatever the page size claims. */
 const maxPixels = 5000 * 5000;
-/** A page with fewer letters and digits than this that paints an image is read by OCR. */
-const minTextChars = 20;
+/**
+ * A page that paints a picture and has fewer letters and digits than a short paragraph
+ * is read by OCR: a scanned page, perhaps with a typed fax header over it.
+ */
+const minTextChars = 200;
 
 async function loadPdfjs(): Promise<typeof import('pdfjs-dist/legacy/build/pdf.mjs')> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
