@@ -15,6 +15,15 @@ export default tseslint.config(
     },
   },
   {
+    // Feature modules add their tables by augmenting the empty `Database` interface, and plugins
+    // register actions through a function that names its Fastify instance `app`.
+    files: ['server/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'always' }],
+      '@typescript-eslint/no-this-alias': ['error', { allowedNames: ['app'] }],
+    },
+  },
+  {
     files: ['src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
