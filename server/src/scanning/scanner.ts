@@ -112,6 +112,7 @@ export class Scanner {
     try {
       picture = await sharp(bytes)
         .rotate()
+        .flatten({ background: '#ffffff' })
         .resize({ width: maxPhotoSide, height: maxPhotoSide, fit: 'inside', withoutEnlargement: true })
         .grayscale()
         .png()
