@@ -213,12 +213,15 @@ describe('ChooseFilePage', () => {
       expect([alerts.messages, nav.forward, log.at(-1)]).toEqual([[message], [], 'dismissToast']);
     });
 
-    it('a review form answer without its own message fails with a clear alert', async () => {
+    it.each([
+      ['without its own message', { status: 200, message: 'Success', data: { url: reviewForm } }],
+      ['without the form', { status: 200, message: 'PDF generated successfully', data: null }],
+    ])('a review form answer %s fails with a clear alert', async (_case, answer) => {
       const { uploads, http, nav, log, alerts } = setUp('android');
       uploads.resolveWith({ responseCode: 200, response: uploadAnswer(200, 'Success') });
       void (await createPage()).page.scanDocument();
       await answerGet(http, overlayQuery, { status: 200, message: 'Success', data: markedCopy });
-      await answerGet(http, formQuery, { status: 200, message: 'Success', data: { url: reviewForm } });
+      await answerGet(http, formQuery, answer);
       expect([alerts.messages, nav.forward, log.at(-1)]).toEqual([[REVIEW_FORM_FAILED], [], 'dismissToast']);
     });
 

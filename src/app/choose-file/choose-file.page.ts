@@ -17,7 +17,7 @@ import { ScanResult, statusIs } from '../services/server-types';
 import { StoreService } from '../services/store.service';
 import { fileName } from '../shared/pdf-name';
 import { PdfViewerComponent } from '../shared/pdf-viewer/pdf-viewer.component';
-import { UNREADABLE_SCAN_ANSWER, parseScanAnswer, scanSucceeded } from '../shared/scan-answer';
+import { readScanAnswer } from '../shared/scan-answer';
 
 /** Shown when, on Android, the review form of a scanned document cannot be had. */
 export const REVIEW_FORM_FAILED =
@@ -84,15 +84,15 @@ export class ChooseFilePage {
       void this.loading.dismissToast();
       return;
     }
-    const answer = parseScanAnswer(text);
-    if (!answer || !scanSucceeded(answer)) {
-      await this.plainAlert.show({ message: answer ? answer.message : UNREADABLE_SCAN_ANSWER });
+    const outcome = readScanAnswer(text);
+    if ('failure' in outcome) {
+      await this.plainAlert.show({ message: outcome.failure });
       void this.loading.dismissToast();
       return;
     }
-    if (this.platform.isAndroid()) await this.completeOnAndroid(answer.data, filename, tokenId);
+    if (this.platform.isAndroid()) await this.completeOnAndroid(outcome.scan, filename, tokenId);
     else {
-      this.openReport(answer.data, filename);
+      this.openReport(outcome.scan, filename);
       void this.loading.dismissToast();
     }
   }
@@ -106,9 +106,10 @@ export class ChooseFilePage {
       return;
     }
     const form = await this.reports.getFormPdf(scan.recId, 'getFormPdf', tokenId);
-    if (statusIs(form.status, 200) && form.message === 'PDF generated successfully') {
+    const reviewForm = statusIs(form.status, 200) && form.message === 'PDF generated successfully' ? form.data?.url : undefined;
+    if (reviewForm) {
       await this.plainAlert.show({ message: 'Document Scan Completed' });
-      this.openReport(scan, filename, { markedCopy: overlay.data, reviewForm: form.data.url });
+      this.openReport(scan, filename, { markedCopy: overlay.data, reviewForm });
     } else {
       await this.plainAlert.show({ message: REVIEW_FORM_FAILED });
     }

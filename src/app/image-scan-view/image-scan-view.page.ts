@@ -13,7 +13,7 @@ import { PlainAlert } from '../platform';
 import { LoadingService } from '../services/loading.service';
 import { ReportServiceService } from '../services/reportService/report-service.service';
 import { StoreService } from '../services/store.service';
-import { UNREADABLE_SCAN_ANSWER, parseScanAnswer, scanSucceeded } from '../shared/scan-answer';
+import { readScanAnswer } from '../shared/scan-answer';
 
 /**
  * Shows the camera photo (store key `imagePath`, a JPEG data address) and sends it to be scanned
@@ -65,18 +65,18 @@ export class ImageScanViewPage {
       void this.loading.dismissToast();
       return;
     }
-    const answer = parseScanAnswer(text);
-    if (!answer || !scanSucceeded(answer)) {
-      await this.plainAlert.show({ message: answer ? answer.message : UNREADABLE_SCAN_ANSWER });
+    const outcome = readScanAnswer(text);
+    if ('failure' in outcome) {
+      await this.plainAlert.show({ message: outcome.failure });
       void this.loading.dismissToast();
       return;
     }
     await this.plainAlert.show({ message: 'Image Scan Completed' });
     void this.nav.navigateForward('/doc-view', {
       queryParams: {
-        resultHtml: answer.data.resultHtml,
+        resultHtml: outcome.scan.resultHtml,
         pageName: 'ImageUpload',
-        recId: answer.data.recId,
+        recId: outcome.scan.recId,
         uploadFile: 'image',
         filename,
       },

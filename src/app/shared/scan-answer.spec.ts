@@ -1,23 +1,26 @@
-import { parseScanAnswer, scanSucceeded } from './scan-answer';
+import { UNREADABLE_SCAN_ANSWER, readScanAnswer } from './scan-answer';
 
-describe('upload answer', () => {
+const scan = { recId: 7, pdf_link: 'https://kordane.test/files/a.pdf', resultHtml: 'PHA+PC9wPg==' };
+const answer = (status: unknown, message: string, data: unknown = scan) => JSON.stringify({ status, message, data });
+
+describe('readScanAnswer', () => {
   it.each([
-    ['a JSON object', '{"status":200,"message":"Success","data":{"recId":7}}', { status: 200, message: 'Success', data: { recId: 7 } }],
-    ['an HTML error page', '<html><body>502 Bad Gateway</body></html>', null],
-    ['an empty body', '', null],
-    ['JSON that is not an object', '"Success"', null],
-    ['JSON null', 'null', null],
-  ])('parses %s', (_case, text, parsed) => {
-    expect(parseScanAnswer(text)).toEqual(parsed);
+    ['status 200 with any message', answer(200, 'Scanned')],
+    ['status "200" as text', answer('200', '')],
+    ['message "Success" with another status', answer(500, 'Success')],
+  ])('a success: %s', (_case, text) => {
+    expect(readScanAnswer(text)).toEqual({ scan });
   });
 
   it.each([
-    [200, 'anything', true],
-    ['200', 'Done', true],
-    [500, 'Success', true],
-    [201, 'Created', false],
-    ['2000', 'success', false],
-  ])('status %s with message %s succeeds: %s', (status, message, succeeded) => {
-    expect(scanSucceeded({ status, message, data: null })).toBe(succeeded);
+    ['another status and message', answer(201, 'Created'), 'Created'],
+    ['a status that only starts with 200', answer('2000', 'success'), 'success'],
+    ['an HTML error page', '<html><body>502 Bad Gateway</body></html>', UNREADABLE_SCAN_ANSWER],
+    ['an empty body', '', UNREADABLE_SCAN_ANSWER],
+    ['JSON that is not an object', '"Success"', UNREADABLE_SCAN_ANSWER],
+    ['JSON null', 'null', UNREADABLE_SCAN_ANSWER],
+    ['a success without results', answer(200, 'Success', null), UNREADABLE_SCAN_ANSWER],
+  ])('a failure: %s', (_case, text, failure) => {
+    expect(readScanAnswer(text)).toEqual({ failure });
   });
 });

@@ -3,17 +3,23 @@ import { ScanResult, ServerAnswer, statusIs } from '../services/server-types';
 /** Shown when the upload's answer text is not the JSON answer the server always sends. */
 export const UNREADABLE_SCAN_ANSWER = "The server's answer to the scan could not be read. Please try again.";
 
-/** The upload's answer text as a `ServerAnswer`, or null when it is not a JSON object. */
-export function parseScanAnswer(text: string): ServerAnswer<ScanResult> | null {
-  try {
-    const answer: unknown = JSON.parse(text);
-    return answer !== null && typeof answer === 'object' ? (answer as ServerAnswer<ScanResult>) : null;
-  } catch {
-    return null;
-  }
-}
+/** What the upload's answer says: the scan's results, or the message to show the user. */
+export type ScanOutcome = { scan: ScanResult } | { failure: string };
 
-/** The upload succeeded when either its status is 200 or its message is "Success". */
-export function scanSucceeded(answer: ServerAnswer): boolean {
-  return statusIs(answer.status, 200) || answer.message === 'Success';
+/**
+ * Reads the upload's answer text. It succeeded when its status is 200 or its message is "Success";
+ * otherwise its message is shown. A text that is not a JSON answer, or a success without results,
+ * cannot be used and says so.
+ */
+export function readScanAnswer(text: string): ScanOutcome {
+  let answer: ServerAnswer<ScanResult | null> | null;
+  try {
+    answer = JSON.parse(text) as ServerAnswer<ScanResult | null> | null;
+  } catch {
+    answer = null;
+  }
+  if (answer === null || typeof answer !== 'object') return { failure: UNREADABLE_SCAN_ANSWER };
+  if (!(statusIs(answer.status, 200) || answer.message === 'Success')) return { failure: answer.message };
+  if (answer.data === null || typeof answer.data !== 'object') return { failure: UNREADABLE_SCAN_ANSWER };
+  return { scan: answer.data };
 }
