@@ -1,4 +1,4 @@
-import { type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import {
   chooseWith,
@@ -62,6 +62,16 @@ async function expectKeywords(page: Page, resultHtml: string, present: string[],
   for (const term of present) await expect(page.locator('app-result-html a', { hasText: term }).first()).toBeVisible();
 }
 
+/** Every page of the viewer is drawn as wide as the viewer. */
+async function expectFittedToWidth(viewer: Locator) {
+  const misfit = () =>
+    viewer.evaluate((host) => {
+      const width = host.querySelector('.pdf-pages')!.clientWidth;
+      return [...host.querySelectorAll('.pdf-page')].map((sheet) => Math.round(Math.abs(sheet.getBoundingClientRect().width - width)));
+    });
+  await expect.poll(misfit).toEqual([0, 0]);
+}
+
 test.describe('document intake and scanning', () => {
   test('a chosen referral PDF is shown fitted to the width with its text, scanned, and reported with its keywords', async ({
     page,
@@ -75,14 +85,9 @@ test.describe('document intake and scanning', () => {
     const viewer = page.locator('app-pdf-viewer');
     await expect(viewer.locator('.pdf-page canvas')).toHaveCount(2);
     await expect(viewer.locator('.textLayer').first()).toContainText('tracheostomy was placed');
-    const [pagesWidth, sheetWidth] = await Promise.all([
-      viewer.locator('.pdf-pages').evaluate((pages) => pages.clientWidth),
-      viewer
-        .locator('.pdf-page')
-        .first()
-        .evaluate((sheet) => sheet.getBoundingClientRect().width),
-    ]);
-    expect(Math.abs(pagesWidth - sheetWidth)).toBeLessThan(2);
+    await expectFittedToWidth(viewer);
+    await page.setViewportSize({ width: 700, height: 844 });
+    await expectFittedToWidth(viewer);
 
     const query = await scanToReport(page);
     expectPdfQuery(query, 'referral-respiratory.pdf', alerts);
