@@ -60,6 +60,12 @@ describe('Scanner', () => {
     expectNear(wrapped[1]!, await drawnSpan(admission[1]!, 'ulcer'), 680, 1);
   });
 
+  it('counts text drawn twice for a bold effect once', async () => {
+    const line = { text: 'Allergic to Heparin.', y: 700 };
+    const outcome = await scanner.scan(await textPdf([[line, { ...line, x: 72.4 }]]));
+    expect(outcome.hits.map((h) => h.term)).toEqual(['Heparin']);
+  });
+
   it("leaves the caller's bytes intact, also a view into a larger buffer", async () => {
     const pdf = await textPdf([admission]);
     const shared = Buffer.alloc(pdf.length + 16);

@@ -167,19 +167,25 @@ function textRuns(items: TextItem[], page: number): TextRun[] {
       ascent: size * 0.8,
       descent: size * 0.2,
     };
-    if (item.str.trim().length > 0) {
+    // The same text drawn again a hair away ("fake bold") is one piece of text.
+    const overprint = previous !== undefined && overprints(previous, run, size);
+    if (item.str.trim().length > 0 && !overprint) {
       const before = previous ? breakBetween(previous, run, size) : 'none';
       run.before = before === 'line' || pending === 'line' ? 'line' : before === 'space' || pending === 'space' ? 'space' : 'none';
       if (run.before === 'line') run.line = ++line;
       runs.push(run);
       previous = run;
       pending = 'none';
-    } else if (item.str.length > 0 && pending === 'none') {
+    } else if (item.str.length > 0 && !overprint && pending === 'none') {
       pending = 'space';
     }
     if (item.hasEOL) pending = 'line';
   }
   return runs;
+}
+
+function overprints(previous: TextRun, run: TextRun, size: number): boolean {
+  return previous.text === run.text && Math.hypot(run.x - previous.x, run.y - previous.y) < size * 0.2;
 }
 
 function breakBetween(previous: TextRun, run: TextRun, size: number): 'none' | 'space' | 'line' {
