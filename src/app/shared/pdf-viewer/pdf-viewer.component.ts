@@ -82,7 +82,8 @@ export class PdfViewerComponent {
       await this.draw(document, generation);
     } catch (error) {
       if (generation !== this.generation) return;
-      console.error('PDF viewer: the document could not be shown', error);
+      // The error's text may carry the file's address, and with it a patient's name: log its kind only.
+      console.error(`PDF viewer: the document could not be shown (${error instanceof Error ? error.name : 'unknown error'})`);
       this.pages().nativeElement.replaceChildren();
       this.failed.set(true);
     }
