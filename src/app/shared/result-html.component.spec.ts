@@ -29,11 +29,7 @@ describe('ResultHtmlComponent', () => {
     fall.click();
     fall.click();
     inner.querySelector('b')!.click();
-    expect(taps).toEqual([
-      'https://terms.example.org/fall',
-      'https://terms.example.org/fall',
-      'https://terms.example.org/x',
-    ]);
+    expect(taps).toEqual(['https://terms.example.org/fall', 'https://terms.example.org/fall', 'https://terms.example.org/x']);
   });
 
   it('reports nothing for a tap between links or on a link stripped of its script address', async () => {

@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ViewEncapsulation,
-  computed,
-  inject,
-  input,
-  output,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, inject, input, output } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { openableLinkAddress, sanitizeResultHtml } from './result-html';
 
@@ -27,9 +19,23 @@ import { openableLinkAddress, sanitizeResultHtml } from './result-html';
     }
   `,
   styles: `
-    :host { display: block; background: #fff; color: #000; overflow: auto; }
-    .result { padding: 8px; font-family: sans-serif; word-wrap: break-word; }
-    .unreadable { padding: 16px; margin: 0; color: #b00020; font-family: sans-serif; }
+    :host {
+      display: block;
+      background: #fff;
+      color: #000;
+      overflow: auto;
+    }
+    .result {
+      padding: 8px;
+      font-family: sans-serif;
+      word-wrap: break-word;
+    }
+    .unreadable {
+      padding: 16px;
+      margin: 0;
+      color: #b00020;
+      font-family: sans-serif;
+    }
   `,
 })
 export class ResultHtmlComponent {
@@ -50,10 +56,7 @@ export class ResultHtmlComponent {
     if (!link) return;
     // The web view never follows a result link itself.
     event.preventDefault();
-    const address = openableLinkAddress(
-      link.getAttribute('href') ?? link.getAttribute('xlink:href'),
-      link.ownerDocument.baseURI,
-    );
+    const address = openableLinkAddress(link.getAttribute('href') ?? link.getAttribute('xlink:href'), link.ownerDocument.baseURI);
     if (address) this.linkTap.emit(address);
   }
 }

@@ -1,0 +1,252 @@
+import { type Page, type Request } from '@playwright/test';
+import { expect, test, type Account, type Kordane } from './support/fixtures';
+import { chooseWith, collectAlerts, keywordsOf, sample } from './intake/intake';
+import { bytesSeenBy, keepTrafficLocal, openMenuEntry, pdfAnnotations, revokeSessions, viewer } from './results/results';
+
+/** A scan takes real text extraction (or OCR) on the server. */
+const SCAN_TIME = { timeout: 60_000 };
+
+const onAndroid = () => test.info().project.name === 'android';
+
+/** An account (a new one by default), signed in on the dashboard, which hands the token to the report screens. */
+async function signIn(page: Page, kordane: Kordane, account?: Account): Promise<Account> {
+  account ??= await kordane.register();
+  await kordane.seedSession(page, account);
+  // After seeding: Chromium aborts the seeding page's load while requests are intercepted.
+  await keepTrafficLocal(page.context());
+  await page.goto(kordane.appURL);
+  await expect(page).toHaveURL(/\/dashboard$/);
+  return account;
+}
+
+/** Scans a sample through the app's own intake road and waits for the report viewer. */
+async function scanInApp(page: Page, name: string): Promise<void> {
+  await chooseWith(page, 'Choose File', sample(name));
+  await page.getByRole('button', { name: 'Scan Document' }).click();
+  await expect(page).toHaveURL(/\/doc-view\?/, SCAN_TIME);
+}
+
+/** Requests the page makes for one server action, from now on. */
+function requestsFor(page: Page, action: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).searchParams.get('action') === action) seen.push(request);
+  });
+  return seen;
+}
+
+test.describe('scan report viewer', () => {
+  test('the result shows the keywords; each tap on one opens its definition in a new window', async ({ page, kordane }) => {
+    collectAlerts(page);
+    await signIn(page, kordane);
+    await scanInApp(page, 'referral-wound-care.pdf');
+    const { result } = viewer(page);
+    const terms = keywordsOf(new URL(page.url()).searchParams.get('resultHtml')!);
+    expect(terms).toEqual(expect.arrayContaining(['Pressure Ulcer', 'MRSA', 'PICC Line']));
+    for (const term of terms) await expect(result.getByRole('link', { name: term, exact: true })).toBeVisible();
+    await expect(result.locator('h3').first()).toHaveCSS('border-left-style', 'solid');
+
+    const link = result.getByRole('link', { name: 'Pressure Ulcer', exact: true });
+    const definition = await link.getAttribute('href');
+    const report = page.url();
+    for (let tap = 0; tap < 2; tap++) {
+      const popup = page.waitForEvent('popup');
+      await link.click();
+      await expect.poll(async () => (await popup).url()).toBe(definition);
+    }
+    expect(page.context().pages()).toHaveLength(3);
+    expect(page.url()).toBe(report);
+  });
+
+  test('the download row becomes "Download PDF" and saves the server\'s marked-up copy', async ({ page, kordane }) => {
+    const alerts = collectAlerts(page);
+    await signIn(page, kordane);
+    // Note the marked-up copy's address; where the viewer asks for it, hold it back to see the row prepare.
+    let release = () => {};
+    const held = onAndroid() ? Promise.resolve() : new Promise<void>((done) => (release = done));
+    let markedCopy = '';
+    await page.route(/action=generateOverlayPDFMobbile/, async (route) => {
+      const response = await route.fetch();
+      markedCopy = ((await response.json()) as { data: string }).data;
+      await held;
+      await route.fulfill({ response });
+    });
+
+    await scanInApp(page, 'referral-wound-care.pdf');
+    const row = viewer(page);
+    if (onAndroid()) {
+      await expect(row.download).toBeEnabled();
+      await expect(row.preparing).toHaveCount(0);
+    } else {
+      await expect(row.preparing).toBeVisible();
+      await expect(row.preparing).toBeDisabled();
+      await expect(row.download).toHaveCount(0);
+      release();
+    }
+    await expect(row.download).toBeEnabled();
+    expect(markedCopy).toMatch(/^http/);
+
+    const opened = page.waitForEvent('popup');
+    await row.download.click();
+    const address = (await opened).url();
+    expect(alerts.at(-1)).toBe('PDF Successfully Downloaded');
+    expect(address).toMatch(/^blob:/);
+    const saved = await bytesSeenBy(page, address);
+    expect(saved.equals(await (await page.request.get(markedCopy)).body())).toBe(true);
+    const { subtypes } = await pdfAnnotations(saved);
+    expect(subtypes.filter((subtype) => subtype === '/Highlight').length).toBeGreaterThan(0);
+  });
+
+  test('"Patient Admission Review Form" opens a real PDF; on Android without asking the server again', async ({ page, kordane }) => {
+    collectAlerts(page);
+    await signIn(page, kordane);
+    await scanInApp(page, 'referral-respiratory.pdf');
+    const formRequests = requestsFor(page, 'getFormPdf');
+
+    const opened = page.waitForEvent('popup');
+    await viewer(page).reviewForm.click();
+    const address = (await opened).url();
+    expect(formRequests).toHaveLength(onAndroid() ? 0 : 1);
+    if (onAndroid()) expect(address).toBe(new URL(page.url()).searchParams.get('reviewPDF'));
+    const { pages } = await pdfAnnotations(await (await page.request.get(address)).body());
+    expect(pages).toBeGreaterThan(0);
+  });
+});
+
+test.describe('scan history', () => {
+  test('lists the scans newest first and reopens them; a photo record has no download row', async ({ page, kordane }) => {
+    const account = await kordane.register();
+    const scans = [
+      ['first-referral.pdf', 'referral-renal.pdf'],
+      ['ward-photo.jpg', 'printed-page-photo.jpg'],
+      ['latest-referral.pdf', 'referral-respiratory.pdf'],
+    ];
+    const ids: string[] = [];
+    for (const [as, name] of scans) {
+      const scanned = await kordane.scan(account.record.tId, sample(name!, as));
+      expect(scanned.status).toBe(200);
+      ids.push(String(scanned.data.recId));
+    }
+    await signIn(page, kordane, account);
+    await openMenuEntry(page, 'Scan History');
+
+    const rows = page.locator('app-scan-history ion-item');
+    await expect(rows).toHaveCount(3);
+    await expect(rows.nth(0)).toContainText('latest-referral.pdf');
+    await expect(rows.nth(0)).toContainText(`Report Id: ${ids[2]}`);
+    await expect(rows.nth(1)).toContainText('ward-photo.jpg');
+    await expect(rows.nth(2)).toContainText('first-referral.pdf');
+
+    await rows.nth(1).getByRole('button', { name: 'View report' }).click();
+    await expect(page).toHaveURL(new RegExp(`/doc-view\\?recId=${ids[1]}&pageName=ScanHistory&filename=ward-photo.jpg$`));
+    const photo = viewer(page);
+    await expect(photo.result.getByRole('link', { name: 'Pressure Ulcer', exact: true })).toBeVisible();
+    await expect(photo.reviewForm).toBeVisible();
+    await expect(photo.download).toHaveCount(0);
+    await expect(photo.preparing).toHaveCount(0);
+
+    await page.goBack();
+    await expect(rows).toHaveCount(3);
+    await rows.nth(0).getByRole('button', { name: 'View report' }).click();
+    await expect(viewer(page).result.getByRole('link', { name: 'Tracheostomy', exact: true })).toBeVisible();
+    await expect(viewer(page).download).toBeEnabled(SCAN_TIME);
+  });
+});
+
+test.describe('result sharing', () => {
+  test("e-mail and SMS reach the outbox with the record's results and clear the fields; a refused send keeps them", async ({
+    page,
+    kordane,
+  }) => {
+    const alerts = collectAlerts(page);
+    await signIn(page, kordane);
+    await scanInApp(page, 'referral-renal.pdf');
+    const recId = new URL(page.url()).searchParams.get('recId');
+    await viewer(page).share.click();
+    await expect(page).toHaveURL(new RegExp(`/share-keywords\\?recId=${recId}$`));
+    alerts.length = 0; // "Document Scan Completed" came first on Android
+
+    const field = (placeholder: string) =>
+      page.locator(`ion-input[placeholder="${placeholder}"] input, ion-textarea[placeholder="${placeholder}"] textarea`);
+    const send = page.getByRole('button', { name: 'Send', exact: true });
+    await expect(page.locator('.prefix input')).toHaveValue('+1');
+
+    await field('Number').fill('12');
+    await field('Message').fill('Renal referral for tomorrow');
+    await send.click();
+    await expect.poll(() => alerts.length).toBe(1);
+    expect(alerts[0]).not.toBe('SMS sent successfully');
+    await expect(field('Number')).toHaveValue('12');
+    await expect(field('Message')).toHaveValue('Renal referral for tomorrow');
+
+    await field('Number').fill('(555) 010-0199');
+    await send.click();
+    await expect.poll(() => alerts.at(-1)).toBe('SMS sent successfully');
+    await expect(field('Number')).toHaveValue('');
+    await expect(field('Message')).toHaveValue('');
+    const sms = kordane.outbox('sms').find((text) => text.includes('Renal referral for tomorrow'));
+    expect(sms).toMatch(/5550100199/);
+    expect(sms).toMatch(/Dialysis/i);
+
+    await page.getByRole('tab', { name: 'EMAIL' }).click();
+    await field('Email').fill('ward-nurse@example');
+    await field('Message').fill('See the results');
+    await send.click();
+    await expect.poll(() => alerts.length).toBe(3);
+    expect(alerts[2]).not.toBe('Email sent successfully');
+    await expect(field('Email')).toHaveValue('ward-nurse@example');
+
+    await field('Email').fill('ward-nurse@example.org');
+    await send.click();
+    await expect.poll(() => alerts.at(-1)).toBe('Email sent successfully');
+    await expect(field('Email')).toHaveValue('');
+    await expect(field('Message')).toHaveValue('');
+    const mail = kordane.outbox('mail').find((text) => text.includes('ward-nurse@example.org'));
+    expect(mail).toContain('See the results');
+    expect(mail).toMatch(/Dialysis/i);
+  });
+});
+
+test.describe('keyword list', () => {
+  test("shows the server's four groups, coronavirus first", async ({ page, kordane }) => {
+    await signIn(page, kordane);
+    const { data } = await kordane.api<Record<'level1' | 'level2' | 'level3' | 'level5', string[]>>('getKeywordsList');
+    await openMenuEntry(page, 'Keyword List');
+    const sections = page.locator('app-keyword-list section');
+    await expect(sections.locator('h2')).toHaveText([
+      'Coronavirus (COVID-19) Keywords',
+      'Common Industry Keywords',
+      'Common PDPM Keywords',
+      'Common Pharmacy Keywords',
+    ]);
+    const groups = [data.level5, data.level1, data.level2, data.level3];
+    for (const [index, keywords] of groups.entries()) {
+      expect(keywords.length).toBeGreaterThan(0);
+      await expect(sections.nth(index).locator('li')).toHaveText(keywords);
+    }
+  });
+});
+
+test.describe('a session token the server no longer accepts', () => {
+  test('on the history ends the session on /home', async ({ page, kordane }) => {
+    const account = await signIn(page, kordane);
+    revokeSessions(kordane, account.email);
+    await openMenuEntry(page, 'Scan History');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect.poll(() => kordane.readStore(page, 'userData')).toBeNull();
+    await expect(page.locator('app-scan-history ion-item')).toHaveCount(0);
+  });
+
+  test('on the report viewer ends the session on /home', async ({ page, kordane }) => {
+    const account = await signIn(page, kordane);
+    await kordane.scan(account.record.tId, sample('referral-renal.pdf'));
+    await openMenuEntry(page, 'Scan History');
+    const eye = page.locator('app-scan-history ion-item').getByRole('button', { name: 'View report' });
+    await expect(eye).toHaveCount(1);
+    revokeSessions(kordane, account.email);
+    await eye.click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect.poll(() => kordane.readStore(page, 'userToken')).toBeNull();
+    await expect.poll(() => kordane.readStore(page, 'userData')).toBeNull();
+  });
+});
