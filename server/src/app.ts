@@ -1,3 +1,4 @@
+import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { accountsPlugin } from './accounts/plugin.js';
@@ -46,6 +47,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     if (closing) reply.header('Connection', 'close');
   });
 
+  // The phone app runs in a web view of its own origin, so its requests are cross-origin.
+  app.register(cors, { origin: settings.appOrigins, methods: ['GET', 'POST'] });
   app.register(dbPlugin);
   app.register(mailerPlugin);
   app.register(sessionsPlugin);

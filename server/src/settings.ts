@@ -8,6 +8,8 @@ export interface Settings {
   dataDir: string;
   /** Base of every link the server hands out, without a trailing slash. */
   publicUrl: string;
+  /** Origins of the app's web views (and browser builds) allowed to call the server across origins. */
+  appOrigins: string[];
   /** A postgres:// URL selects PostgreSQL; absent means an SQLite file in the data folder. */
   databaseUrl?: string;
   mail: {
@@ -126,6 +128,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     port: listenPort,
     dataDir: path.resolve(cwd, text(env, 'KORDANE_DATA') ?? 'data'),
     publicUrl,
+    // Capacitor's web views: iOS serves the app from capacitor://localhost, Android from https://localhost.
+    appOrigins: (text(env, 'KORDANE_APP_ORIGINS') ?? 'capacitor://localhost,https://localhost')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
     databaseUrl: databaseUrl(env),
     mail: {
       smtpUrl: text(env, 'KORDANE_SMTP_URL'),
