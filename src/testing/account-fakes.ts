@@ -73,9 +73,7 @@ type Answer<T = unknown> = ServerAnswer<T>;
 
 /** The account operations; each call logs its action value and waits for the test's answer. */
 @Injectable()
-export class FakeUserData
-  implements Pick<UserDataService, 'userLogin' | 'register' | 'forgetPass' | 'updateProfile' | 'getCountryCode'>
-{
+export class FakeUserData implements Pick<UserDataService, 'userLogin' | 'register' | 'forgetPass' | 'updateProfile' | 'getCountryCode'> {
   private readonly log = inject(ScreenLog);
   readonly userLoginCalls = new FakeMethod<string[], Answer<UserRecord>>();
   readonly registerCalls = new FakeMethod<string[], Answer<UserRecord>>();

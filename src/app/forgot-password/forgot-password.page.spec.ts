@@ -1,11 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import {
-  FakeAccountAlert,
-  FakeNavigationState,
-  FakeUserData,
-  answerWithout,
-  provideAccountFakes,
-} from '../../testing/account-fakes';
+import { FakeAccountAlert, FakeNavigationState, FakeUserData, answerWithout, provideAccountFakes } from '../../testing/account-fakes';
 import { ScreenLog, settle } from '../../testing/screen-fakes';
 import { ForgotPasswordPage } from './forgot-password.page';
 

@@ -13,7 +13,14 @@ import {
 import { FakeStore, ScreenLog, settle } from '../../testing/screen-fakes';
 import { LoginPage } from './login.page';
 
-const user: UserRecord = { tId: 'token-1', firstname: 'Ann', lastname: 'Lee', facilityname: 'Maple Grove', email: 'ann@example.org', phone: '+15550100' };
+const user: UserRecord = {
+  tId: 'token-1',
+  firstname: 'Ann',
+  lastname: 'Lee',
+  facilityname: 'Maple Grove',
+  email: 'ann@example.org',
+  phone: '+15550100',
+};
 
 function setUp(state?: Record<string, unknown>) {
   TestBed.configureTestingModule({ providers: provideAccountFakes() });

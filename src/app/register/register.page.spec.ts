@@ -1,17 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { UserRecord } from '../services/server-types';
-import {
-  FakeAccountNav,
-  FakeUserData,
-  answerWithout,
-  listenToEvents,
-  provideAccountFakes,
-  textOf,
-} from '../../testing/account-fakes';
+import { FakeAccountNav, FakeUserData, answerWithout, listenToEvents, provideAccountFakes, textOf } from '../../testing/account-fakes';
 import { FakeStore, ScreenLog, settle } from '../../testing/screen-fakes';
 import { RegisterPage } from './register.page';
 
-const user: UserRecord = { tId: 'token-1', firstname: 'Ann', lastname: 'Lee', facilityname: 'Maple Grove', email: 'ann@example.org', phone: '+15550100123' };
+const user: UserRecord = {
+  tId: 'token-1',
+  firstname: 'Ann',
+  lastname: 'Lee',
+  facilityname: 'Maple Grove',
+  email: 'ann@example.org',
+  phone: '+15550100123',
+};
 
 type Form = Record<'first_name' | 'last_name' | 'facility_name' | 'email' | 'mobile' | 'password' | 'cnfPassword', string>;
 
@@ -64,7 +64,14 @@ describe('RegisterPage', () => {
     expect([countryCode.value, countryCode.readonly]).toEqual(['+1', true]);
     expect([mobile.type, mobile.maxlength]).toEqual(['tel', 10]);
     expect(inputs.map((input) => input.getAttribute('type'))).toEqual([
-      'text', 'text', 'text', 'email', null, 'tel', 'password', 'password',
+      'text',
+      'text',
+      'text',
+      'email',
+      null,
+      'tel',
+      'password',
+      'password',
     ]);
     expect(root.querySelector('ion-button')?.textContent?.trim()).toBe('Sign Up');
     expect(textOf(root.querySelector('ion-footer'))).toBe('Already have an account? Sign In');
@@ -79,7 +86,11 @@ describe('RegisterPage', () => {
       ['an e-mail with two dots in a row', { ...validForm, email: 'ann..lee@example.org' }, 'Enter valid e-mail'],
       ['no mobile', { ...validForm, mobile: '' }, 'Please enter the mobile number'],
       ['no password', { ...validForm, password: '', cnfPassword: '' }, 'Please enter password'],
-      ['four characters, empty confirmation', { ...validForm, password: 'abcd', cnfPassword: '' }, 'Password must contain at least five characters'],
+      [
+        'four characters, empty confirmation',
+        { ...validForm, password: 'abcd', cnfPassword: '' },
+        'Password must contain at least five characters',
+      ],
       ['no confirmation', { ...validForm, cnfPassword: '' }, 'Please enter confirm password'],
       ['a confirmation differing in case', { ...validForm, cnfPassword: 'secret1' }, 'Password and confirm password must e the same'],
     ])('%s', (_case, form, message) => {

@@ -1,16 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { UserRecord } from '../services/server-types';
-import {
-  FakeAccountNav,
-  FakeUserData,
-  answerWithout,
-  listenToEvents,
-  provideAccountFakes,
-} from '../../testing/account-fakes';
+import { FakeAccountNav, FakeUserData, answerWithout, listenToEvents, provideAccountFakes } from '../../testing/account-fakes';
 import { FakeStore, ScreenLog, settle } from '../../testing/screen-fakes';
 import { UpdateProfilePage } from './update-profile.page';
 
-const user: UserRecord = { tId: 'token-1', firstname: 'Ann', lastname: 'Lee', facilityname: 'Maple Grove', email: 'ann@example.org', phone: '+15550100123' };
+const user: UserRecord = {
+  tId: 'token-1',
+  firstname: 'Ann',
+  lastname: 'Lee',
+  facilityname: 'Maple Grove',
+  email: 'ann@example.org',
+  phone: '+15550100123',
+};
 
 async function setUp(stored: UserRecord | null = user, { holdRead = false } = {}) {
   TestBed.configureTestingModule({ providers: provideAccountFakes() });
@@ -43,7 +44,13 @@ describe('UpdateProfilePage', () => {
     expect(root.querySelector('ion-title')?.textContent).toBe('Profile');
     expect(root.querySelector('.lead')?.textContent).toBe('Update Info');
     const inputs = [...root.querySelectorAll('ion-input')] as HTMLIonInputElement[];
-    expect(inputs.map((input) => input.getAttribute('placeholder'))).toEqual(['First name', 'Last name', 'Facility name', 'E-Mail', 'Mobile']);
+    expect(inputs.map((input) => input.getAttribute('placeholder'))).toEqual([
+      'First name',
+      'Last name',
+      'Facility name',
+      'E-Mail',
+      'Mobile',
+    ]);
     const [email, mobile] = [inputs[3], inputs[4]];
     expect([email.value, email.disabled]).toEqual(['ann@example.org', true]);
     expect([mobile.type, mobile.maxlength]).toEqual(['tel', 13]);
@@ -78,16 +85,19 @@ describe('UpdateProfilePage', () => {
     expect(server.updateProfileCalls.callArgs).toEqual([['Beth', 'Lee', 'Maple Grove', '5550100999', 'token-1', 'updateProfile']]);
   });
 
-  it.each([200, 0])('on "Profile updated successfully!" (status %s) stores and announces the new record, then opens the dashboard', async (status) => {
-    const { page, server, store, published, log } = await setUp();
-    const updated = { ...user, firstname: 'Beth', extra: 'kept' };
-    page.submitUpdate();
-    server.updateProfileCalls.lastCall?.resolve({ status, message: 'Profile updated successfully!', data: updated });
-    await settle();
-    expect(log).toEqual(['present', 'request updateProfile', 'store userData', 'publish userData', 'navigate /dashboard', 'dismiss']);
-    expect(store.values.get('userData')).toEqual(updated);
-    expect(published).toEqual([{ topic: 'userData', value: updated }]);
-  });
+  it.each([200, 0])(
+    'on "Profile updated successfully!" (status %s) stores and announces the new record, then opens the dashboard',
+    async (status) => {
+      const { page, server, store, published, log } = await setUp();
+      const updated = { ...user, firstname: 'Beth', extra: 'kept' };
+      page.submitUpdate();
+      server.updateProfileCalls.lastCall?.resolve({ status, message: 'Profile updated successfully!', data: updated });
+      await settle();
+      expect(log).toEqual(['present', 'request updateProfile', 'store userData', 'publish userData', 'navigate /dashboard', 'dismiss']);
+      expect(store.values.get('userData')).toEqual(updated);
+      expect(published).toEqual([{ topic: 'userData', value: updated }]);
+    },
+  );
 
   it('on status 999 with "Invalid Token" shows it and opens sign-in without an address', async () => {
     const { page, server, store, nav, log } = await setUp();

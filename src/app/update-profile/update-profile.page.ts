@@ -28,19 +28,7 @@ import { EventsService } from '../services/events.service';
   templateUrl: './update-profile.page.html',
   styleUrl: './update-profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    FormsModule,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonFooter,
-    IonHeader,
-    IonIcon,
-    IonInput,
-    IonMenuButton,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [FormsModule, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonMenuButton, IonTitle, IonToolbar],
 })
 export class UpdateProfilePage {
   private readonly nav = inject(NavController);

@@ -1,0 +1,29 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** One screen of the app, found by its component's tag (the app keeps earlier screens hidden in the DOM). */
+export function screen(page: Page, tag: `app-${string}`): Locator {
+  return page.locator(tag);
+}
+
+/** The native entry field of a screen with the given placeholder. */
+export function field(screen: Locator, placeholder: string): Locator {
+  return screen.locator(`input[placeholder="${placeholder}"]`);
+}
+
+/** Checks that the account alert is up with header "KORDANE", `message` and one "OK", then taps "OK". */
+export async function confirmAccountAlert(page: Page, message: string | RegExp): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('KORDANE');
+  await expect(alert.locator('.alert-message')).toHaveText(message);
+  await expect(alert.getByRole('button')).toHaveText(['OK']);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** Opens the side menu of the current screen and taps one of its entries. */
+export async function openMenuEntry(page: Page, title: string): Promise<Locator> {
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+  const menu = page.locator('ion-menu');
+  await menu.getByText(title, { exact: true }).click();
+  return menu;
+}
