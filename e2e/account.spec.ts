@@ -119,6 +119,17 @@ test.describe('account screens', () => {
     await expect(page).toHaveURL(/\/dashboard$/);
   });
 
+  test('a reset answer closed without its "OK" leaves the reset screen open', async ({ page, kordane }) => {
+    const login = await continueToSignIn(page, kordane, `nobody.${randomUUID().slice(0, 8)}@example.org`);
+    await login.getByText('Forgot password?').click();
+    await screen(page, 'app-forgot-password').getByRole('button', { name: 'Submit' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('KORDANE');
+    await page.keyboard.press('Escape');
+    await expect(alert).toHaveCount(0);
+    await expect(page).toHaveURL(/\/forgot-password$/);
+  });
+
   test('the profile shows the stored record and an update replaces it', async ({ page, kordane }) => {
     const account = await kordane.register({ firstname: 'Ann', lastname: 'Lee', phone: '+15550100123' });
     await kordane.seedSession(page, account);
