@@ -64,11 +64,14 @@ test.describe('account screens', () => {
     const home = screen(page, 'app-home');
     await home.getByRole('button', { name: 'Continue' }).click();
     await confirmAccountAlert(page, 'Enter your registered e-mail');
-    await field(home, 'E-Mail Address').fill('ann..lee@example.org');
-    await home.getByRole('button', { name: 'Continue' }).click();
-    await confirmAccountAlert(page, 'Enter valid e-mail');
+    // A leading blank must reach the check as typed: the field is no browser e-mail field that trims.
+    for (const typed of ['ann..lee@example.org', ' ann.lee@example.org']) {
+      await field(home, 'E-Mail Address').fill(typed);
+      await home.getByRole('button', { name: 'Continue' }).click();
+      await confirmAccountAlert(page, 'Enter valid e-mail');
+      await expect(field(home, 'E-Mail Address')).toHaveValue(typed);
+    }
     await expect(page).toHaveURL(/\/home$/);
-    await expect(field(home, 'E-Mail Address')).toHaveValue('ann..lee@example.org');
   });
 
   test('a wrong password shows the server message and stores nothing', async ({ page, kordane }) => {

@@ -25,7 +25,7 @@ describe('HomePage', () => {
     expect(root.querySelector('.lead')?.textContent).toBe('Already have an account?');
     const input = root.querySelector('ion-input');
     expect(input?.getAttribute('placeholder')).toBe('E-Mail Address');
-    expect(input?.getAttribute('type')).toBe('email');
+    expect([input?.getAttribute('type'), input?.getAttribute('inputmode')]).toEqual(['text', 'email']);
     expect(root.querySelector('ion-button')?.textContent?.trim()).toBe('Continue');
     expect(textOf(root.querySelector('ion-footer'))).toBe("Dont't have an account? Sign Up");
   });

@@ -54,10 +54,12 @@ describe('LoginPage', () => {
     const text = (selector: string) => textOf(root.querySelector(selector));
     expect(root.querySelector('img')?.getAttribute('src')).toBe('assets/img/kordane_logo2.png');
     expect(text('.lead')).toBe('Sign In');
-    const inputs = [...root.querySelectorAll('ion-input')].map((input) => [input.getAttribute('type'), input.getAttribute('placeholder')]);
+    const inputs = [...root.querySelectorAll('ion-input')].map((input) =>
+      ['type', 'inputmode', 'placeholder'].map((name) => input.getAttribute(name)),
+    );
     expect(inputs).toEqual([
-      ['email', 'E-Mail Address'],
-      ['password', 'Password'],
+      ['text', 'email', 'E-Mail Address'],
+      ['password', null, 'Password'],
     ]);
     expect(text('.terms-row span')).toBe('Agree to');
     expect(text('.terms-row .terms-link')).toBe('Terms & Conditions');

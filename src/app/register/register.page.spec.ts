@@ -63,11 +63,12 @@ describe('RegisterPage', () => {
     const [countryCode, mobile] = [inputs[4] as HTMLIonInputElement, inputs[5] as HTMLIonInputElement];
     expect([countryCode.value, countryCode.readonly]).toEqual(['+1', true]);
     expect([mobile.type, mobile.maxlength]).toEqual(['tel', 10]);
+    expect(inputs[3].getAttribute('inputmode')).toBe('email');
     expect(inputs.map((input) => input.getAttribute('type'))).toEqual([
       'text',
       'text',
       'text',
-      'email',
+      'text',
       null,
       'tel',
       'password',
