@@ -166,8 +166,7 @@ test.describe('result sharing', () => {
     await expect(page).toHaveURL(new RegExp(`/share-keywords\\?recId=${recId}$`));
     alerts.length = 0; // "Document Scan Completed" came first on Android
 
-    const field = (placeholder: string) =>
-      page.locator(`ion-input[placeholder="${placeholder}"] input, ion-textarea[placeholder="${placeholder}"] textarea`);
+    const field = (name: 'Number' | 'Message' | 'Email') => page.getByRole('textbox', { name, exact: true });
     const send = page.getByRole('button', { name: 'Send', exact: true });
     await expect(page.locator('.prefix input')).toHaveValue('+1');
 

@@ -27,7 +27,7 @@ async function open() {
     await fixture.whenStable();
   };
   await render();
-  const field = (placeholder: Field) => page.querySelector<HTMLInputElement>(`[placeholder="${placeholder}"]`)!;
+  const field = (placeholder: Field) => page.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[placeholder="${placeholder}"]`)!;
   const tap = async (element: Element) => {
     (element as HTMLElement).click();
     await render();
@@ -43,11 +43,11 @@ async function open() {
     log: TestBed.inject(ScreenLog).entries,
     field,
     value: (placeholder: Field) => field(placeholder).value ?? '',
-    /** Types into a field as the user would: the field reports its new value. */
+    /** Types into a field as the user would: the field (Ionic's or the native message box) reports its new value. */
     type: async (placeholder: Field, text: string) => {
       const input = field(placeholder);
       input.value = text;
-      input.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+      input.dispatchEvent(input instanceof HTMLTextAreaElement ? new Event('input') : new CustomEvent('ionInput', { bubbles: true }));
       await render();
     },
     tap,
@@ -65,6 +65,17 @@ describe('ShareKeywordsPage', () => {
     expect(prefix.readonly).toBe(true);
     expect(['Contact Name', 'Number', 'Message'].map((f) => screen.value(f as Field))).toEqual(['', '', '']);
     expect(screen.page.querySelector('[placeholder="Email"]')).toBeNull();
+  });
+
+  it('the message is a multi-line box, taller on the e-mail tab', async () => {
+    const screen = await open();
+    const box = () => [screen.field('Message').tagName, screen.field('Message').getAttribute('rows')];
+    const sms = box();
+    await screen.tapTab('EMAIL');
+    expect([sms, box()]).toEqual([
+      ['TEXTAREA', '4'],
+      ['TEXTAREA', '8'],
+    ]);
   });
 
   it('sends "+1" and the number with the message, the record and the token, never the name', async () => {

@@ -9,7 +9,6 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonTextarea,
   IonTitle,
   IonToolbar,
   NavController,
@@ -27,7 +26,7 @@ import { StoreService } from '../services/store.service';
   templateUrl: './share-keywords.page.html',
   styleUrl: './share-keywords.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTextarea, IonTitle, IonToolbar],
+  imports: [FormsModule, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar],
 })
 export class ShareKeywordsPage {
   private readonly navigation = inject(NavController);
