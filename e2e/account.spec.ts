@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { test, expect, type Kordane } from './support/fixtures';
 import type { Page } from '@playwright/test';
-import { confirmAccountAlert, field, openMenuEntry, screen } from './account/screens';
+import { confirmAccountAlert, field, openMenuEntry, screen, termsBox } from './account/screens';
 import { resetLinkFor } from './account/reset-mail';
 
 const password = 'Ward-7 rounds & notes';
@@ -50,7 +50,7 @@ test.describe('account screens', () => {
 
     const login = await continueToSignIn(page, kordane, email);
     await field(login, 'Password').fill(password);
-    await login.getByRole('checkbox').click();
+    await termsBox(login).click();
     await login.getByRole('button', { name: 'Sign In' }).click();
     await expect(page).toHaveURL(/\/dashboard$/);
     await expect.poll(() => kordane.readStore(page, 'userToken')).toEqual(expect.any(String));
@@ -78,7 +78,7 @@ test.describe('account screens', () => {
     const account = await kordane.register();
     const login = await continueToSignIn(page, kordane, account.email);
     await field(login, 'Password').fill('not the password');
-    await login.getByRole('checkbox').click();
+    await termsBox(login).click();
     await login.getByRole('button', { name: 'Sign In' }).click();
 
     const expected = await kordane.api('login', { email: account.email, password: 'not the password either' });
@@ -92,7 +92,7 @@ test.describe('account screens', () => {
     const account = await kordane.register();
     const login = await continueToSignIn(page, kordane, account.email);
     await field(login, 'Password').fill('half typed');
-    await login.getByRole('checkbox').click();
+    await termsBox(login).click();
     await login.getByText('Forgot password?').click();
 
     await expect(page).toHaveURL(/\/forgot-password$/);
@@ -104,7 +104,7 @@ test.describe('account screens', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect(field(login, 'E-Mail Address')).toHaveValue(account.email);
     await expect(field(login, 'Password')).toHaveValue('half typed');
-    await expect(login.getByRole('checkbox')).toBeChecked();
+    await expect(termsBox(login)).toBeChecked();
 
     await expect.poll(() => resetLinkFor(kordane.outbox('mail'), account.email)).not.toBeNull();
     const link = resetLinkFor(kordane.outbox('mail'), account.email) as string;
@@ -168,7 +168,7 @@ test.describe('account screens', () => {
   test('the terms open from the sign-in screen and going back keeps the form', async ({ page, kordane }) => {
     const login = await continueToSignIn(page, kordane, 'ann.lee@example.org');
     await field(login, 'Password').fill('typed before reading');
-    await login.getByRole('checkbox').click();
+    await termsBox(login).click();
     await login.getByText('Terms & Conditions').click();
 
     await expect(page).toHaveURL(/\/terms-nconditions$/);
@@ -180,6 +180,6 @@ test.describe('account screens', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect(field(login, 'E-Mail Address')).toHaveValue('ann.lee@example.org');
     await expect(field(login, 'Password')).toHaveValue('typed before reading');
-    await expect(login.getByRole('checkbox')).toBeChecked();
+    await expect(termsBox(login)).toBeChecked();
   });
 });

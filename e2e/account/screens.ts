@@ -10,6 +10,11 @@ export function field(screen: Locator, placeholder: string): Locator {
   return screen.locator(`input[placeholder="${placeholder}"]`);
 }
 
+/** The sign-in screen's check box for accepting the terms, found by its name. */
+export function termsBox(login: Locator): Locator {
+  return login.getByRole('checkbox', { name: 'Agree to Terms & Conditions' });
+}
+
 /** Checks that the account alert is up with header "KORDANE", `message` and one "OK", then taps "OK". */
 export async function confirmAccountAlert(page: Page, message: string | RegExp): Promise<void> {
   const alert = page.locator('ion-alert');

@@ -79,6 +79,21 @@ describe('LoginPage', () => {
     });
   });
 
+  it('the terms box is a check box named "Agree to Terms & Conditions"; each tap flips the flag and the box follows', () => {
+    const { fixture, page } = setUp();
+    const box = (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>('.terms-row input')!;
+    expect([box.type, box.getAttribute('aria-label'), box.checked]).toEqual(['checkbox', 'Agree to Terms & Conditions', false]);
+    const afterEachTap = [1, 2].map(() => {
+      box.click();
+      fixture.detectChanges();
+      return [page.termsContion(), box.checked];
+    });
+    expect(afterEachTap).toEqual([
+      [true, true],
+      [false, false],
+    ]);
+  });
+
   describe('signIn tests, in order, between showing and hiding the overlay', () => {
     it.each([
       ['an empty password, box unticked', '', 0, 'Please enter password'],
