@@ -58,21 +58,30 @@ describe('CountryCodeListPage', () => {
     expect(root.querySelectorAll('ion-item')).toHaveLength(0);
   });
 
-  it('each radio carries its own entry, so two rows with "+1" stay apart', async () => {
+  it('each row ends in a radio named after its country, all in one group with none chosen', async () => {
     const { root } = await setUp();
-    const radios = [...root.querySelectorAll('ion-radio')] as HTMLIonRadioElement[];
-    expect(radios.map((radio) => radio.value)).toEqual(countries);
-    expect(radios[0].value).not.toBe(radios[2].value);
+    const radios = [...root.querySelectorAll<HTMLInputElement>('[role="radiogroup"] input[type="radio"]')];
+    expect(radios.map((radio) => [radio.getAttribute('aria-label'), radio.value, radio.name, radio.checked])).toEqual([
+      ['United States', '+1', 'country', false],
+      ['Austria', '+43', 'country', false],
+      ['Canada', '+1', 'country', false],
+    ]);
   });
 
-  it('choosing a row stores and announces its whole entry, then closes the dialog', async () => {
-    const { page, store, published, log } = await setUp();
+  // Canada and the United States share "+1": each row hands on its own entry.
+  it.each([
+    ['the radio of', canada, 'input'],
+    ['the flag of', unitedStates, 'img'],
+    ['the name of', canada, 'h2'],
+  ])('tapping %s a row stores and announces its whole entry, then closes the dialog', async (_part, entry, part) => {
+    const { root, store, published, log } = await setUp();
     log.length = 0;
-    page.radioSelect(canada);
+    const row = [...root.querySelectorAll('label')].find((label) => label.querySelector('h2')?.textContent === entry.countryname);
+    row!.querySelector<HTMLElement>(part)!.click();
     await settle();
     expect(log).toEqual(['store countryDetail', 'publish countryDetail', 'close {"dismissed":true}']);
-    expect(store.values.get('countryDetail')).toEqual(canada);
-    expect(published).toEqual([{ topic: 'countryDetail', value: canada }]);
+    expect(store.values.get('countryDetail')).toEqual(entry);
+    expect(published).toEqual([{ topic: 'countryDetail', value: entry }]);
   });
 
   it('the close button closes the dialog with the same record and stores nothing', async () => {

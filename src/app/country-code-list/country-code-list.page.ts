@@ -8,8 +8,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonRadio,
-  IonRadioGroup,
   IonThumbnail,
   IonTitle,
   IonToolbar,
@@ -34,21 +32,7 @@ import { CountryEntry } from '../services/server-types';
   templateUrl: './country-code-list.page.html',
   styleUrl: './country-code-list.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonRadio,
-    IonRadioGroup,
-    IonThumbnail,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonThumbnail, IonTitle, IonToolbar],
 })
 export class CountryCodeListPage {
   private readonly modal = inject(ModalController);
