@@ -5,7 +5,8 @@ import { openableLinkAddress, sanitizeResultHtml } from './result-html';
 /**
  * The result area: shows a scan's decoded result HTML with its own markup and
  * inline styles inside a shadow root, so the server's styles neither leak into
- * the app nor get restyled by it. Reports each tap on a link by its address.
+ * the app nor get restyled by it. Reports each tap on a link (an `a` or an image
+ * map's `area`) by its address; neither a link nor a form ever moves the web view.
  */
 @Component({
   selector: 'app-result-html',
@@ -13,7 +14,7 @@ import { openableLinkAddress, sanitizeResultHtml } from './result-html';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (content(); as html) {
-      <div class="result" [innerHTML]="html" (click)="onTap($event)"></div>
+      <div class="result" [innerHTML]="html" (click)="onTap($event)" (submit)="$event.preventDefault()"></div>
     } @else {
       <p class="unreadable">This scan result could not be read. Please scan the document again.</p>
     }
@@ -52,7 +53,7 @@ export class ResultHtmlComponent {
   });
 
   protected onTap(event: MouseEvent): void {
-    const link = event.target instanceof Element ? event.target.closest('a') : null;
+    const link = event.target instanceof Element ? event.target.closest('a, area') : null;
     if (!link) return;
     // The web view never follows a result link itself.
     event.preventDefault();
