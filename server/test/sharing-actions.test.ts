@@ -108,6 +108,17 @@ describe('share limits and failures', () => {
     }
   });
 
+  it('holds the limit when many shares of one account arrive at once', async () => {
+    const { server, sms } = await sharingServer(3);
+    try {
+      const answers = await Promise.all(Array.from({ length: 8 }, async () => (await sms()).answer));
+      expect(answers.filter((answer) => answer.status === 200)).toHaveLength(3);
+      expect(await readSmsOutbox(server.settings.dataDir)).toHaveLength(3);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('reports an e-mail that could not be delivered as a failure', async () => {
     const closed = net.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
