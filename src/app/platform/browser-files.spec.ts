@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { BrowserFileInput, BrowserFileRegistry, dataAddressToBlob, lastSegment } from './browser-files';
+import { fileName } from '../shared/pdf-name';
+import { BrowserFileInput, BrowserFileRegistry, dataAddressToBlob } from './browser-files';
 import { BrowserContentResolver } from './content-resolver';
 import { BrowserFileChooser } from './file-chooser';
 import { BrowserLaunchIntent } from './launch-intent';
@@ -25,7 +26,7 @@ describe('browser file roads', () => {
     const files = TestBed.inject(BrowserFileRegistry);
     const address = files.add(pdf(), 'my.scans v2.pdf');
     expect(address).toMatch(/^browser-file:\/\/[0-9a-f]{32}\/my\.scans v2\.pdf$/);
-    expect(lastSegment(address)).toBe('my.scans v2.pdf');
+    expect(fileName(address)).toBe('my.scans v2.pdf');
     expect(files.add(pdf(), 'a.pdf')).not.toBe(files.add(pdf(), 'a.pdf'));
   });
 
@@ -33,7 +34,7 @@ describe('browser file roads', () => {
     const address = TestBed.inject(BrowserFileRegistry).add(pdf(), 'Referral.PDF');
     const viewerAddress = TestBed.inject(BrowserWebViewAddress).convert(address);
     expect(viewerAddress).toBe('blob:http://127.0.0.1/5f0c#/Referral.PDF');
-    expect(lastSegment(viewerAddress)).toBe('Referral.PDF');
+    expect(fileName(viewerAddress)).toBe('Referral.PDF');
     expect(TestBed.inject(BrowserWebViewAddress).convert('https://host/x.pdf')).toBe('https://host/x.pdf');
   });
 
@@ -45,7 +46,7 @@ describe('browser file roads', () => {
     input?.dispatchEvent(new Event('change'));
 
     const { uri } = await choosing;
-    expect(lastSegment(uri)).toBe('Referral.PDF');
+    expect(fileName(uri)).toBe('Referral.PDF');
     expect(await TestBed.inject(BrowserContentResolver).resolve({ uri })).toEqual({ path: uri });
     expect(document.querySelector('input[type=file]')).toBeNull();
   });
@@ -75,7 +76,7 @@ describe('browser file roads', () => {
       expect(intent).toMatchObject({ action: 'android.intent.action.SEND', type: 'application/pdf', extras: {} });
       const [item] = intent?.clipItems ?? [];
       const { path } = await TestBed.inject(BrowserContentResolver).resolve(item);
-      expect(lastSegment(path)).toBe('Referral.PDF');
+      expect(fileName(path)).toBe('Referral.PDF');
       expect(await TestBed.inject(BrowserFileRegistry).get(path)?.text()).toBe('%PDF-1.7');
       expect((await launchIntent.getLaunchIntent()).intent).toBe(intent);
     });

@@ -56,11 +56,6 @@ function randomId(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-/** The last segment of a path or address. */
-export function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 /**
  * Lets the user choose one file through a hidden file input (kept in the page
  * while open, marked `data-kordane-file-input`, so automation can fill it).

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { BROWSER_FILE_SCHEME, BrowserFileRegistry, lastSegment } from './browser-files';
+import { fileName } from '../shared/pdf-name';
+import { BROWSER_FILE_SCHEME, BrowserFileRegistry } from './browser-files';
 
 /** Turns a local file path into an address the web view can load. */
 export abstract class WebViewAddress {
@@ -26,6 +27,6 @@ export class BrowserWebViewAddress extends WebViewAddress {
 
   convert(path: string): string {
     const url = path.startsWith(BROWSER_FILE_SCHEME) ? this.files.objectUrl(path) : undefined;
-    return url ? `${url}#/${lastSegment(path)}` : path;
+    return url ? `${url}#/${fileName(path)}` : path;
   }
 }

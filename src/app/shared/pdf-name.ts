@@ -10,7 +10,7 @@ export function fileName(path: string): string {
 }
 
 /** The text after the last "." (the whole text when it holds none), lower-cased. */
-export function fileExtension(text: string): string {
+function fileExtension(text: string): string {
   return text.slice(text.lastIndexOf('.') + 1).toLowerCase();
 }
 
@@ -19,7 +19,7 @@ export function isPdfFileName(path: string): boolean {
   return fileExtension(fileName(path)) === 'pdf';
 }
 
-/** iOS picker road: the extension of the whole returned path. */
+/** The extension of the whole text: the iOS picker's returned path, a report's file name. */
 export function isPdfPath(path: string): boolean {
   return fileExtension(path) === 'pdf';
 }
