@@ -20,7 +20,7 @@ import { LoadingService } from '../services/loading.service';
 import { ReportServiceService } from '../services/reportService/report-service.service';
 import { statusIs } from '../services/server-types';
 import { StoreService } from '../services/store.service';
-import { fileExtension } from '../shared/pdf-name';
+import { isPdfPath } from '../shared/pdf-name';
 import { decodeResultHtml } from '../shared/result-html';
 import { ResultHtmlComponent } from '../shared/result-html.component';
 
@@ -76,7 +76,7 @@ export class DocViewPage {
     this.pageName = param('pageName');
     this.recId = param('recId');
     if (this.pageName === 'ScanHistory') {
-      this.imageUploaded.set(!isPdfName(param('filename')));
+      this.imageUploaded.set(!isPdfPath(param('filename')));
       void this.getReportDetail();
     } else if (this.pageName === 'FileUpload' || this.pageName === 'ImageUpload') {
       this.showResult(param('resultHtml'));
@@ -106,7 +106,7 @@ export class DocViewPage {
     if (!report) return;
     this.selectefFileURL = report.pdf_link;
     this.pdfName = report.filedisplayName;
-    if (isPdfName(this.pdfName)) void this.generatePDFOverlay(report.pdf_link);
+    if (isPdfPath(this.pdfName)) void this.generatePDFOverlay(report.pdf_link);
     this.showResult(report.resultHtml);
     void this.loading.dismiss();
   }
@@ -168,8 +168,4 @@ export class DocViewPage {
   protected shareKeywords(): void {
     void this.nav.navigateForward('/share-keywords', { queryParams: { recId: this.recId } });
   }
-}
-
-function isPdfName(name: string): boolean {
-  return fileExtension(name) === 'pdf';
 }
