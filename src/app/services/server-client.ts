@@ -19,7 +19,7 @@ export interface RequestFailure {
 }
 
 /** `action` first, then the parameters in order, each value percent-encoded as a query component. */
-export function requestUrl(action: string, params: QueryParams): string {
+function requestUrl(action: string, params: QueryParams): string {
   const query = [['action', action] as const, ...params].map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');
   return `${endpoint}?${query}`;
 }
