@@ -110,6 +110,25 @@ describe('forgotPassword', () => {
     expect((await login(email, oldPassword)).answer.status).toBe(1);
   });
 
+  it('answers odd forms of the page and its form with a page, never a server error', async () => {
+    const email = 'odd.forms@example.org';
+    await register(email);
+    const link = await requestLink(email);
+    const token = link.searchParams.get('token') ?? '';
+    const post = (payload: object) => server.app.inject({ method: 'POST', url: link.pathname, payload });
+    const answers = await Promise.all([
+      server.app.inject({ method: 'GET', url: `${link.pathname}?token=${token}&token=${token}` }),
+      post({ token: { $ne: '' }, password: newPassword, confirm: newPassword }),
+      post({ token, password: 12345678, confirm: 12345678 }),
+      post({ token, password: [newPassword], confirm: [newPassword] }),
+    ]);
+    for (const answer of answers) {
+      expect(answer.statusCode).toBeLessThan(500);
+      expect(answer.headers['content-type']).toContain('text/html');
+    }
+    expect((await login(email, oldPassword)).answer.status).toBe(1);
+  });
+
   it('escapes whatever the page shows from its address', async () => {
     const response = await server.app.inject({ method: 'GET', url: '/customapi/reset-password?token=%22%3E%3Cscript%3E' });
     expect(response.body).not.toContain('<script>');

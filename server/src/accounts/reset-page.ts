@@ -70,8 +70,13 @@ function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply
     .send(html);
 }
 
-type ResetQuery = { token?: string };
-type ResetForm = { token?: string; password?: string; confirm?: string };
+/** A value of the address or the form as text: a repeated or structured one (e.g. JSON) counts as absent. */
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+type ResetQuery = { token?: unknown };
+type ResetForm = { token?: unknown; password?: unknown; confirm?: unknown };
 
 /** The page behind the link of the reset e-mail, where the user sets a new password. */
 export async function resetPagePlugin(app: FastifyInstance, { accounts, resets, guard }: ResetPageOptions): Promise<void> {
@@ -83,13 +88,14 @@ export async function resetPagePlugin(app: FastifyInstance, { accounts, resets, 
   );
 
   app.get<{ Querystring: ResetQuery }>(resetLinkPath, async (request, reply) => {
-    const token = request.query.token ?? '';
+    const token = textOf(request.query.token);
     // Opening the page does not use the link up: mail scanners open links too.
     return sendPage(reply, token && (await resets.isValid(token)) ? form(token) : expiredPage, token ? 200 : 400);
   });
 
   app.post<{ Body: ResetForm }>(resetLinkPath, async (request, reply) => {
-    const { token = '', password = '', confirm = '' } = request.body ?? {};
+    const fields = request.body ?? {};
+    const [token, password, confirm] = [textOf(fields.token), textOf(fields.password), textOf(fields.confirm)];
     if (!token || !(await resets.isValid(token))) return sendPage(reply, expiredPage);
     if (password !== confirm) return sendPage(reply, form(token, 'The two passwords are not the same.'));
     const problem = passwordProblem(password);
