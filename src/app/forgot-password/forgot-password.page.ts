@@ -4,7 +4,7 @@ import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonToolbar, NavCon
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { AccountAlert } from '../shared/account-alert';
-import { isValidEmail } from '../shared/email-check';
+import { registeredEmailFailure } from '../shared/email-check';
 import { emailFromNavigation } from '../shared/navigation-email';
 import { statusIs } from '../services/server-types';
 import { LoadingService } from '../services/loading.service';
@@ -35,7 +35,7 @@ export class ForgotPasswordPage {
   submit(): void {
     void this.loading.present();
     const email = this.emailId();
-    const failure = !email ? 'Enter your registered e-mail' : !isValidEmail(email) ? 'Enter valid e-mail' : null;
+    const failure = registeredEmailFailure(email);
     if (failure) {
       void this.presentAlert(failure);
       void this.loading.dismiss();

@@ -4,7 +4,7 @@ import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonToolbar, NavCon
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { AccountAlert } from '../shared/account-alert';
-import { isValidEmail } from '../shared/email-check';
+import { registeredEmailFailure } from '../shared/email-check';
 
 /** The landing screen: asks for the e-mail address and hands it on to sign-in. */
 @Component({
@@ -26,13 +26,9 @@ export class HomePage {
 
   continueLogin(): void {
     const email = this.emailId();
-    if (!email) {
-      void this.presentAlert('Enter your registered e-mail');
-    } else if (!isValidEmail(email)) {
-      void this.presentAlert('Enter valid e-mail');
-    } else {
-      void this.nav.navigateForward('/login', { state: { email } });
-    }
+    const failure = registeredEmailFailure(email);
+    if (failure) void this.presentAlert(failure);
+    else void this.nav.navigateForward('/login', { state: { email } });
   }
 
   openRegisterPage(): void {

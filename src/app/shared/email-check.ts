@@ -17,3 +17,9 @@ const EMAIL_FORM = new RegExp(`^${LOCAL_PART}@(?:${BRACKETED_DOMAIN}|${NAMED_DOM
 export function isValidEmail(value: string): boolean {
   return EMAIL_FORM.test(value);
 }
+
+/** The landing and password reset screens' test of a registered address: the message to show, or null. */
+export function registeredEmailFailure(email: string): string | null {
+  if (!email) return 'Enter your registered e-mail';
+  return isValidEmail(email) ? null : 'Enter valid e-mail';
+}
