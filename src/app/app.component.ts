@@ -23,6 +23,7 @@ import { LoadingService } from './services/loading.service';
 import { ServerAnswer, UserRecord, statusIs } from './services/server-types';
 import { StoreService } from './services/store.service';
 import { UserDataService } from './services/user-data.service';
+import { SignedInSession } from './shared/signed-in-session';
 
 /** One entry of the side menu; the last one ("Sign Out") has no route. */
 export interface MenuEntry {
@@ -70,6 +71,7 @@ export class AppComponent {
   private readonly events = inject(EventsService);
   private readonly loading = inject(LoadingService);
   private readonly userDataService = inject(UserDataService);
+  private readonly session = inject(SignedInSession);
 
   readonly appPages: readonly MenuEntry[] = [
     { title: 'Home', url: '/dashboard' },
@@ -198,10 +200,7 @@ export class AppComponent {
   /** Forgets the session: in memory, in the store (`tokenId` stays), and for every listener. */
   private clearSession(): void {
     this.userToken = '';
-    void this.store.set('userToken', null);
-    void this.store.set('userData', null);
-    this.events.publish('userToken', null);
-    this.events.publish('userData', null);
+    this.session.end();
   }
 
   private showLanding(): void {

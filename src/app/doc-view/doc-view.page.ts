@@ -15,7 +15,6 @@ import {
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
 import { Browser, DevicePlatform, DocumentOpener, PlainAlert, isPlatformError } from '../platform';
-import { EventsService } from '../services/events.service';
 import { LoadingService } from '../services/loading.service';
 import { ReportServiceService } from '../services/reportService/report-service.service';
 import { statusIs } from '../services/server-types';
@@ -23,6 +22,7 @@ import { StoreService } from '../services/store.service';
 import { isPdfPath } from '../shared/pdf-name';
 import { decodeResultHtml } from '../shared/result-html';
 import { ResultHtmlComponent } from '../shared/result-html.component';
+import { SignedInSession } from '../shared/signed-in-session';
 
 const PDF = 'application/pdf';
 
@@ -38,13 +38,13 @@ export class DocViewPage {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly store = inject(StoreService);
-  private readonly events = inject(EventsService);
   private readonly loading = inject(LoadingService);
   private readonly reports = inject(ReportServiceService);
   private readonly device = inject(DevicePlatform);
   private readonly browser = inject(Browser);
   private readonly documents = inject(DocumentOpener);
   private readonly alert = inject(PlainAlert);
+  private readonly session = inject(SignedInSession);
 
   private pageName = '';
   private recId = '';
@@ -112,10 +112,7 @@ export class DocViewPage {
   }
 
   private endSession(): void {
-    void this.store.set('userToken', null);
-    void this.store.set('userData', null);
-    this.events.publish('userToken', null);
-    this.events.publish('userData', null);
+    this.session.end();
     void this.nav.navigateForward('/home');
     void this.loading.dismiss();
   }

@@ -14,11 +14,11 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { eyeOutline } from 'ionicons/icons';
-import { EventsService } from '../services/events.service';
 import { LoadingService } from '../services/loading.service';
 import { ReportServiceService } from '../services/reportService/report-service.service';
 import { ReportEntry, statusIs } from '../services/server-types';
 import { StoreService } from '../services/store.service';
+import { SignedInSession } from '../shared/signed-in-session';
 
 /** "Scan History": the user's scan records in the server's order; each opens in the report viewer. */
 @Component({
@@ -31,7 +31,7 @@ import { StoreService } from '../services/store.service';
 export class ScanHistoryPage {
   private readonly nav = inject(NavController);
   private readonly store = inject(StoreService);
-  private readonly events = inject(EventsService);
+  private readonly session = inject(SignedInSession);
   private readonly loading = inject(LoadingService);
   private readonly reports = inject(ReportServiceService);
 
@@ -47,10 +47,7 @@ export class ScanHistoryPage {
     const token = await this.store.get('userToken');
     const answer = await this.reports.getReportList(token ?? '', 'reportListing');
     if (statusIs(answer.status, 999) || answer.message === 'Invalid Token') {
-      void this.store.set('userToken', '');
-      void this.store.set('userData', null);
-      this.events.publish('userToken', '');
-      this.events.publish('userData', null);
+      this.session.end('');
       void this.nav.navigateForward('/home');
     } else {
       this.reportList.set(answer.data ?? []);

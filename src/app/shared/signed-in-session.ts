@@ -4,7 +4,7 @@ import { EventsService } from '../services/events.service';
 import { UserRecord } from '../services/server-types';
 import { StoreService } from '../services/store.service';
 
-/** What a successful sign-in or registration does with the user record the server sent. */
+/** The session's beginning after a sign-in or registration, and its end, in the store and as app events. */
 @Injectable({ providedIn: 'root' })
 export class SignedInSession {
   private readonly store = inject(StoreService);
@@ -21,5 +21,16 @@ export class SignedInSession {
     this.events.publish('userToken', record.tId);
     this.events.publish('userData', record);
     void this.nav.navigateForward('/dashboard');
+  }
+
+  /**
+   * Forgets the session: stores `token` (null, or the empty text) under `userToken` and null under
+   * `userData`, then announces both; `tokenId` stays. The writes are not awaited.
+   */
+  end(token: '' | null = null): void {
+    void this.store.set('userToken', token);
+    void this.store.set('userData', null);
+    this.events.publish('userToken', token);
+    this.events.publish('userData', null);
   }
 }
