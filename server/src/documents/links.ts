@@ -1,7 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
+import { newToken, tokenHash } from '../accounts/tokens.js';
 import type { Database } from '../db/database.js';
 
 /**
@@ -66,15 +67,13 @@ export function storedFilePath(dataDir: string, fileName: string): string | null
   return storedNamePattern.test(fileName) ? path.join(filesDir(dataDir), fileName) : null;
 }
 
-const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
-
 export async function issueLink(db: Kysely<Database>, publicUrl: string, target: LinkTarget): Promise<string> {
   if (!storedNamePattern.test(target.fileName)) throw new Error('Links can only name stored files');
-  const token = randomBytes(32).toString('base64url');
+  const token = newToken();
   await db
     .insertInto('file_links')
     .values({
-      token_hash: hashToken(token),
+      token_hash: tokenHash(token),
       file_name: target.fileName,
       media_type: target.mediaType,
       download_name: target.downloadName ?? null,
@@ -86,7 +85,7 @@ export async function issueLink(db: Kysely<Database>, publicUrl: string, target:
 }
 
 /** The token of a link, when the link has this server's form. */
-export function linkToken(publicUrl: string, link: string): string | null {
+function linkToken(publicUrl: string, link: string): string | null {
   const prefix = `${publicUrl}${linkPathPrefix}`;
   if (!link.startsWith(prefix)) return null;
   const token = link.slice(prefix.length);
@@ -95,7 +94,7 @@ export function linkToken(publicUrl: string, link: string): string | null {
 
 export async function resolveToken(db: Kysely<Database>, token: string): Promise<LinkTarget | null> {
   if (!tokenPattern.test(token)) return null;
-  const row = await db.selectFrom('file_links').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  const row = await db.selectFrom('file_links').selectAll().where('token_hash', '=', tokenHash(token)).executeTakeFirst();
   if (!row) return null;
   return {
     fileName: row.file_name,
