@@ -10,7 +10,6 @@ export abstract class SecureValues {
   /** `value` is null when nothing is stored under `key`. */
   abstract get(options: { key: string }): Promise<{ value: string | null }>;
   abstract set(options: { key: string; value: string }): Promise<void>;
-  abstract remove(options: { key: string }): Promise<void>;
 }
 
 /** How the plugin tells that a key holds nothing. */
@@ -30,14 +29,6 @@ export class CapacitorSecureValues extends SecureValues {
   async set(options: { key: string; value: string }): Promise<void> {
     await callPlugin(() => SecureStoragePlugin.set(options));
   }
-
-  async remove({ key }: { key: string }): Promise<void> {
-    try {
-      await callPlugin(() => SecureStoragePlugin.remove({ key }));
-    } catch (error) {
-      if (!(isPlatformError(error) && MISSING.test(error.message))) throw error;
-    }
-  }
 }
 
 const DATABASE = 'kordane-secure-values';
@@ -54,10 +45,6 @@ export class BrowserSecureValues extends SecureValues {
 
   async set({ key, value }: { key: string; value: string }): Promise<void> {
     await this.request('readwrite', (store) => store.put(value, key));
-  }
-
-  async remove({ key }: { key: string }): Promise<void> {
-    await this.request('readwrite', (store) => store.delete(key));
   }
 
   /** IndexedDB runs transactions on one store in the order they were made. */
