@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { escapeHtml } from '../escape-html.js';
 import { emailKey } from './account.js';
 import type { SignInGuard } from './lockout.js';
 import { maxPasswordLength, passwordProblem } from './passwords.js';
@@ -11,10 +12,6 @@ interface ResetPageOptions {
   accounts: AccountStore;
   resets: PasswordResets;
   guard: SignInGuard;
-}
-
-function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
 function page(body: string): string {

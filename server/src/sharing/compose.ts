@@ -1,4 +1,5 @@
 import { pageList, summariseHits } from '../documents/hit-summary.js';
+import { escapeHtml } from '../escape-html.js';
 import type { KeywordHit } from '../scanning/types.js';
 
 /** Longest custom message a share takes. */
@@ -35,10 +36,6 @@ export function composeSms(customMessage: string, hits: readonly KeywordHit[]): 
   if (named < total) lines.push(`and ${total - named} more.`);
   const message = customMessage.trim();
   return [...(message ? [message, ''] : []), ...lines].join('\n');
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
 /** The result HTML as the app shows it: Base64 of Latin-1 bytes. */
