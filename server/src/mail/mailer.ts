@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import fp from 'fastify-plugin';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type Mail from 'nodemailer/lib/mailer/index.js';
+import { writeOutboxFile } from '../outbox.js';
 import type { Settings } from '../settings.js';
 
 export type MailMessage = Required<Pick<Mail.Options, 'to' | 'subject' | 'text'>> &
@@ -32,9 +31,7 @@ export function createMailer(settings: Pick<Settings, 'mail' | 'dataDir'>): Mail
   return {
     async send(message) {
       const { message: raw } = await transport.sendMail({ from, ...message });
-      await fs.mkdir(dir, { recursive: true });
-      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-      await fs.writeFile(path.join(dir, name), raw as Buffer, { mode: 0o600 });
+      await writeOutboxFile(dir, 'eml', raw as Buffer);
     },
     close: () => transport.close(),
   };

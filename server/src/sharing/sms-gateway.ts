@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
+import { writeOutboxFile } from '../outbox.js';
 
 export interface SmsMessage {
   /** E.164 number. */
@@ -27,10 +26,8 @@ export function smsOutboxDir(dataDir: string): string {
 function outboxGateway(dir: string): SmsGateway {
   return {
     async send(message) {
-      await fs.mkdir(dir, { recursive: true });
-      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.json`;
       const file = { ...message, createdAt: new Date().toISOString() };
-      await fs.writeFile(path.join(dir, name), `${JSON.stringify(file, null, 2)}\n`, { mode: 0o600 });
+      await writeOutboxFile(dir, 'json', `${JSON.stringify(file, null, 2)}\n`);
     },
   };
 }

@@ -1,0 +1,10 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+/** Writes one message to an outbox folder, under a name that sorts by time, readable by its owner only. */
+export async function writeOutboxFile(dir: string, extension: string, content: string | Uint8Array): Promise<void> {
+  await fs.mkdir(dir, { recursive: true });
+  const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.${extension}`;
+  await fs.writeFile(path.join(dir, name), content, { mode: 0o600 });
+}
