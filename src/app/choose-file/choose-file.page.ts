@@ -17,7 +17,7 @@ import { ScanResult, statusIs } from '../services/server-types';
 import { StoreService } from '../services/store.service';
 import { fileName } from '../shared/pdf-name';
 import { PdfViewerComponent } from '../shared/pdf-viewer/pdf-viewer.component';
-import { readScanAnswer } from '../shared/scan-answer';
+import { ScanUpload } from '../shared/scan-answer';
 
 /** Shown when, on Android, the review form of a scanned document cannot be had. */
 export const REVIEW_FORM_FAILED =
@@ -43,6 +43,7 @@ export class ChooseFilePage {
   private readonly platform = inject(DevicePlatform);
   private readonly webViewAddress = inject(WebViewAddress);
   private readonly plainAlert = inject(PlainAlert);
+  private readonly scanUpload = inject(ScanUpload);
 
   /** The document's local path, as stored; the upload reads the file from here. */
   private documentPath: string | null = null;
@@ -77,22 +78,11 @@ export class ChooseFilePage {
     void this.loading.showToast();
     const filename = fileName(address).toLowerCase();
     const tokenId = (await this.store.get('tokenId')) ?? '';
-    let text: string;
-    try {
-      ({ response: text } = await this.reports.scanDocument(filename, path, tokenId));
-    } catch {
-      void this.loading.dismissToast();
-      return;
-    }
-    const outcome = readScanAnswer(text);
-    if ('failure' in outcome) {
-      await this.plainAlert.show({ message: outcome.failure });
-      void this.loading.dismissToast();
-      return;
-    }
-    if (this.platform.isAndroid()) await this.completeOnAndroid(outcome.scan, filename, tokenId);
+    const scan = await this.scanUpload.send(filename, path, tokenId);
+    if (!scan) return;
+    if (this.platform.isAndroid()) await this.completeOnAndroid(scan, filename, tokenId);
     else {
-      this.openReport(outcome.scan, filename);
+      this.openReport(scan, filename);
       void this.loading.dismissToast();
     }
   }

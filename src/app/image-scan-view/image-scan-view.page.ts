@@ -11,9 +11,8 @@ import {
 } from '@ionic/angular/standalone';
 import { PlainAlert } from '../platform';
 import { LoadingService } from '../services/loading.service';
-import { ReportServiceService } from '../services/reportService/report-service.service';
 import { StoreService } from '../services/store.service';
-import { readScanAnswer } from '../shared/scan-answer';
+import { ScanUpload } from '../shared/scan-answer';
 
 /**
  * Shows the camera photo (store key `imagePath`, a JPEG data address) and sends it to be scanned
@@ -30,9 +29,9 @@ import { readScanAnswer } from '../shared/scan-answer';
 export class ImageScanViewPage {
   private readonly store = inject(StoreService);
   private readonly loading = inject(LoadingService);
-  private readonly reports = inject(ReportServiceService);
   private readonly nav = inject(NavController);
   private readonly plainAlert = inject(PlainAlert);
+  private readonly scanUpload = inject(ScanUpload);
 
   /** The photo's data address, drawn as it is and uploaded as it is. */
   protected readonly currentImage = signal<string | null>(null);
@@ -58,25 +57,14 @@ export class ImageScanViewPage {
   async scanDocument(): Promise<void> {
     void this.loading.showToast();
     const filename = `${Date.now()}.jpg`;
-    let text: string;
-    try {
-      ({ response: text } = await this.reports.scanDocument(filename, this.currentImage() ?? '', this.tokenId));
-    } catch {
-      void this.loading.dismissToast();
-      return;
-    }
-    const outcome = readScanAnswer(text);
-    if ('failure' in outcome) {
-      await this.plainAlert.show({ message: outcome.failure });
-      void this.loading.dismissToast();
-      return;
-    }
+    const scan = await this.scanUpload.send(filename, this.currentImage() ?? '', this.tokenId);
+    if (!scan) return;
     await this.plainAlert.show({ message: 'Image Scan Completed' });
     void this.nav.navigateForward('/doc-view', {
       queryParams: {
-        resultHtml: outcome.scan.resultHtml,
+        resultHtml: scan.resultHtml,
         pageName: 'ImageUpload',
-        recId: outcome.scan.recId,
+        recId: scan.recId,
         uploadFile: 'image',
         filename,
       },

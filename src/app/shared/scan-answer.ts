@@ -1,3 +1,7 @@
+import { Injectable, inject } from '@angular/core';
+import { PlainAlert } from '../platform';
+import { LoadingService } from '../services/loading.service';
+import { ReportServiceService } from '../services/reportService/report-service.service';
 import { ScanResult, ServerAnswer, statusIs } from '../services/server-types';
 
 /** Shown when the upload's answer text is not the JSON answer the server always sends. */
@@ -22,4 +26,32 @@ export function readScanAnswer(text: string): ScanOutcome {
   if (!(statusIs(answer.status, 200) || answer.message === 'Success')) return { failure: answer.message };
   if (answer.data === null || typeof answer.data !== 'object') return { failure: UNREADABLE_SCAN_ANSWER };
   return { scan: answer.data };
+}
+
+/** The upload of both scan screens, a PDF's and a photo's. */
+@Injectable({ providedIn: 'root' })
+export class ScanUpload {
+  private readonly reports = inject(ReportServiceService);
+  private readonly loading = inject(LoadingService);
+  private readonly plainAlert = inject(PlainAlert);
+
+  /**
+   * Sends the document to be scanned and gives its results. Gives null once a failure has been dealt
+   * with: a failed transfer (already told by the upload) or an answer without results (its message is
+   * shown here) closes the scanning notice.
+   */
+  async send(filename: string, source: string, tokenId: string): Promise<ScanResult | null> {
+    let text: string;
+    try {
+      ({ response: text } = await this.reports.scanDocument(filename, source, tokenId));
+    } catch {
+      void this.loading.dismissToast();
+      return null;
+    }
+    const outcome = readScanAnswer(text);
+    if ('scan' in outcome) return outcome.scan;
+    await this.plainAlert.show({ message: outcome.failure });
+    void this.loading.dismissToast();
+    return null;
+  }
 }
