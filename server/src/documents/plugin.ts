@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { failure, success } from '../api/answer.js';
 import { audit } from '../audit/audit.js';
 import { findScanByLink, findScanOfAccount, readableDate, type ScanRecord } from '../scans/records.js';
-import { WorkerPool } from '../scanning/worker-pool.js';
+import { siblingScript, WorkerPool } from '../scanning/worker-pool.js';
 import { issueLink, storedFilePath } from './links.js';
 import type { MarkedCopyJob, MarkedCopyReply } from './marked-copy-worker.js';
 import { outputOf, type OutputKind } from './outputs.js';
@@ -18,7 +18,7 @@ export async function documentsPlugin(app: FastifyInstance): Promise<void> {
   // Copies are made off the main thread, within a heap and time limit: a large document
   // must neither stall other requests nor exhaust the server's memory.
   const markers = new WorkerPool<MarkedCopyReply>({
-    script: new URL(`./marked-copy-worker${import.meta.url.slice(import.meta.url.lastIndexOf('.'))}`, import.meta.url),
+    script: siblingScript(import.meta.url, 'marked-copy-worker'),
     size: 1,
     memoryMb: scanning.pdfWorkerMemoryMb,
     timeoutMs: scanning.timeoutMs,

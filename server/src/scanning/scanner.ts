@@ -7,7 +7,7 @@ import { apply, type PageContent } from './pdf-pages.js';
 import type { PdfWorkerReply } from './pdf-worker.js';
 import type { TextRun } from './text-runs.js';
 import type { ScanOutcome } from './types.js';
-import { WorkerJobError, WorkerPool } from './worker-pool.js';
+import { siblingScript, WorkerJobError, WorkerPool } from './worker-pool.js';
 
 export interface ScannerOptions {
   pdfWorkers: number;
@@ -47,7 +47,7 @@ export class Scanner {
 
   constructor(private readonly options: ScannerOptions) {
     this.pdfPool = new WorkerPool({
-      script: new URL(`./pdf-worker${import.meta.url.slice(import.meta.url.lastIndexOf('.'))}`, import.meta.url),
+      script: siblingScript(import.meta.url, 'pdf-worker'),
       size: options.pdfWorkers,
       memoryMb: options.pdfMemoryMb,
       timeoutMs: options.timeoutMs,

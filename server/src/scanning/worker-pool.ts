@@ -30,6 +30,11 @@ interface Job<Res> {
   reject: (error: Error) => void;
 }
 
+/** The worker entry `name` beside the module at `moduleUrl` (its `import.meta.url`), built or not alike. */
+export function siblingScript(moduleUrl: string, name: string): URL {
+  return new URL(`./${name}${moduleUrl.slice(moduleUrl.lastIndexOf('.'))}`, moduleUrl);
+}
+
 /** A `.ts` entry (development and tests) is started through tsx's loader. */
 function startWorker(script: URL, options: WorkerOptions): Worker {
   if (!script.pathname.endsWith('.ts')) return new Worker(script, options);
