@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { failure, success } from '../api/answer.js';
 import { audit } from '../audit/audit.js';
-import { findScanByLink, findScanOfAccount, readableDate, type ScanRecord } from '../scans/records.js';
+import { findScanByLink, findScanOfAccount, noSuchRecord, readableDate, recordIdQuery, type ScanRecord } from '../scans/records.js';
 import { siblingScript, WorkerPool } from '../scanning/worker-pool.js';
 import { issueLink, storedFilePath } from './links.js';
 import type { MarkedCopyJob, MarkedCopyReply } from './marked-copy-worker.js';
@@ -73,13 +73,13 @@ export async function documentsPlugin(app: FastifyInstance): Promise<void> {
   app.registerAction<{ recId: number }>(
     'getFormPdf',
     {
-      querystring: { type: 'object', properties: { recId: { type: 'integer', minimum: 1 } }, required: ['recId'] },
+      querystring: recordIdQuery,
       session: true,
       data: { type: 'object', properties: { url: { type: 'string' } }, required: ['url'] },
     },
     async ({ recId }, { account, request }) => {
       const scan = await findScanOfAccount(app.db, account.id, recId);
-      if (!scan) return failure('No scan record with this Report Id was found for your account.');
+      if (!scan) return failure(noSuchRecord);
       const url = await linkToOutput(scan, 'review_form', () =>
         buildReviewForm({
           facility: account.facilityname,

@@ -7,7 +7,7 @@ import { issueLink } from '../documents/links.js';
 import { detectFileKind } from '../scanning/file-kind.js';
 import { ScanError, Scanner } from '../scanning/scanner.js';
 import type { ScanOutcome } from '../scanning/types.js';
-import { findScanOfAccount, readableDate } from './records.js';
+import { findScanOfAccount, noSuchRecord, readableDate, recordIdQuery } from './records.js';
 import { storedForms, storeScan } from './store-scan.js';
 import { cleanFileName, readUploadForm } from './upload.js';
 
@@ -117,13 +117,13 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
   app.registerAction<{ recId: number }>(
     'reportDetail',
     {
-      querystring: { type: 'object', properties: { recId: { type: 'integer', minimum: 1 } }, required: ['recId'] },
+      querystring: recordIdQuery,
       data: reportDetailSchema,
       session: true,
     },
     async ({ recId }, { account, request }) => {
       const scan = await findScanOfAccount(app.db, account.id, recId);
-      if (!scan) return failure('No scan record with this Report Id was found for your account.');
+      if (!scan) return failure(noSuchRecord);
       await audit(app.db, request, { event: 'record.read', accountId: account.id, recordId: scan.id });
       const link = await issueLink(app.db, publicUrl, {
         fileName: scan.storedName,

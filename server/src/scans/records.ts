@@ -1,4 +1,5 @@
 import type { Generated, Kysely, Selectable } from 'kysely';
+import type { QuerySchema } from '../api/endpoint.js';
 import type { Database } from '../db/database.js';
 import { resolveLink, type MediaType } from '../documents/links.js';
 import type { KeywordHit } from '../scanning/types.js';
@@ -47,7 +48,15 @@ export interface ScanRecord {
   resultHtml: string;
 }
 
-export function toScanRecord(row: Selectable<ScansTable>): ScanRecord {
+/** The failure answered for a record id that names none of the account's records. */
+export const noSuchRecord = 'No scan record with this Report Id was found for your account.';
+
+const recId = { type: 'integer', minimum: 1 };
+
+/** A query holding just a record id, `recId`. */
+export const recordIdQuery = { type: 'object', properties: { recId }, required: ['recId'] } satisfies QuerySchema;
+
+function toScanRecord(row: Selectable<ScansTable>): ScanRecord {
   return {
     id: row.id,
     accountId: row.account_id,

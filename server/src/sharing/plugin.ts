@@ -3,7 +3,7 @@ import { failure, success, type ServerAnswer } from '../api/answer.js';
 import { amendAudit, auditWithinLimit, type AuditEvent } from '../audit/audit.js';
 import type { Account } from '../accounts/account.js';
 import { isEmailAddress } from '../accounts/email.js';
-import { findScanOfAccount, type ScanRecord } from '../scans/records.js';
+import { findScanOfAccount, noSuchRecord, recordIdQuery, type ScanRecord } from '../scans/records.js';
 import { composeEmail, composeSms, maxMessageLength } from './compose.js';
 import { normalisePhoneNumber } from './phone-number.js';
 import { createSmsGateway } from './sms-gateway.js';
@@ -16,7 +16,7 @@ const shareQuery = (recipient: 'email' | 'recipientNumber') => ({
   properties: {
     [recipient]: { type: 'string' },
     customMessage: { type: 'string' },
-    recId: { type: 'integer', minimum: 1 },
+    recId: recordIdQuery.properties.recId,
   },
   required: [recipient, 'customMessage', 'recId'],
 });
@@ -41,7 +41,7 @@ export async function sharingPlugin(app: FastifyInstance): Promise<void> {
   /** Sends unless the record is not the account's or the account has used up its shares for the hour. */
   async function share({ account, request, recId, event, recipient, deliver, sent, notSent }: Share): Promise<ServerAnswer> {
     const scan = await findScanOfAccount(app.db, account.id, recId);
-    if (!scan) return failure('No scan record with this Report Id was found for your account.');
+    if (!scan) return failure(noSuchRecord);
     const detail = `to ${recipient}`;
     const auditId = await auditWithinLimit(
       app.db,
