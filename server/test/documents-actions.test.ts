@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filesDir, issueLink, storeFile } from '../src/documents/links.js';
+import { outputOf } from '../src/documents/outputs.js';
 import { download, referralPdf, signUp, upload } from './documents-fixtures.js';
 import { callAction, startTestServer, type TestServer } from './helpers.js';
 
@@ -117,6 +118,14 @@ describe('marked-up copy and review form actions', () => {
     const [one, two] = await Promise.all(answers.map(({ answer }) => download(server.app, server.settings.publicUrl, answer.data.url)));
     expect(one?.rawPayload.equals(two?.rawPayload ?? Buffer.alloc(0))).toBe(true);
     expect((await fs.readdir(filesDir(server.settings.dataDir))).length).toBe(filesBefore + 1);
+  });
+
+  it('leaves no file behind when a made PDF cannot be recorded', async () => {
+    const dataDir = server.settings.dataDir;
+    const filesBefore = (await fs.readdir(filesDir(dataDir))).sort();
+    const unknownScan = 999_999;
+    await expect(outputOf(server.app.db, dataDir, unknownScan, 'review_form', async () => new Uint8Array([0x25]))).rejects.toThrow();
+    expect((await fs.readdir(filesDir(dataDir))).sort()).toEqual(filesBefore);
   });
 
   it('builds the review form of the account\'s own records only', async () => {

@@ -1,7 +1,6 @@
 import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Db } from '../db/database.js';
-import { filesDir, storeFile } from './links.js';
+import { storedFilePath, storeFile } from './links.js';
 
 /** The PDFs made for a scan record on request; each is made once and kept. */
 export type OutputKind = 'marked_copy' | 'review_form';
@@ -32,7 +31,8 @@ async function storedOutput(db: Db, scanId: number, kind: OutputKind): Promise<s
 
 /**
  * The stored file name of the record's output, built and stored on the first request.
- * Two first requests at once may both build it; the first stored wins and the other's file is removed.
+ * Two first requests at once may both build it; the first stored wins and the other's file is removed,
+ * as is the file of an output that could not be recorded.
  */
 export async function outputOf(
   db: Db,
@@ -44,12 +44,20 @@ export async function outputOf(
   const existing = await storedOutput(db, scanId, kind);
   if (existing) return existing;
   const storedName = await storeFile(dataDir, await build(), 'pdf');
-  await db
-    .insertInto('scan_outputs')
-    .values({ scan_id: scanId, kind, stored_name: storedName, created_at: new Date().toISOString() })
-    .onConflict((conflict) => conflict.columns(['scan_id', 'kind']).doNothing())
-    .execute();
-  const winner = await storedOutput(db, scanId, kind);
-  if (winner !== storedName) await fs.rm(path.join(filesDir(dataDir), storedName), { force: true });
-  return winner ?? storedName;
+  const remove = () => fs.rm(storedFilePath(dataDir, storedName)!, { force: true });
+  let winner: string | undefined;
+  try {
+    await db
+      .insertInto('scan_outputs')
+      .values({ scan_id: scanId, kind, stored_name: storedName, created_at: new Date().toISOString() })
+      .onConflict((conflict) => conflict.columns(['scan_id', 'kind']).doNothing())
+      .execute();
+    winner = await storedOutput(db, scanId, kind);
+  } catch (error) {
+    await remove();
+    throw error;
+  }
+  if (!winner || winner === storedName) return storedName;
+  await remove();
+  return winner;
 }
