@@ -1,7 +1,7 @@
-import { createCanvas } from '@napi-rs/canvas';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { PDFDocument, PDFHexString, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
+import { renderPng as renderPagePng } from '../src/scanning/pdf-pages.js';
 
 /** Test documents, made on the fly: text PDFs, scanned (image-only) pages and photos. */
 
@@ -27,18 +27,9 @@ export async function textPdf(pages: Line[][]): Promise<Uint8Array> {
 export async function renderPng(pdf: Uint8Array, dpi = 200): Promise<Buffer> {
   const doc = await getDocument({ data: new Uint8Array(pdf), isEvalSupported: false, verbosity: 0 }).promise;
   const page = await doc.getPage(1);
-  const viewport = page.getViewport({ scale: dpi / 72 });
-  const canvas = createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
-  const context = canvas.getContext('2d');
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, canvas.width, canvas.height);
-  await page.render({
-    canvas: canvas as unknown as HTMLCanvasElement,
-    canvasContext: context as unknown as CanvasRenderingContext2D,
-    viewport,
-  }).promise;
+  const png = await renderPagePng(page, page.getViewport({ scale: dpi / 72 }));
   await doc.destroy();
-  return canvas.encode('png');
+  return png;
 }
 
 /** A PDF whose pages are pictures (no text layer), like a scanned fax, with an optional typed header. */

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { PDFPageProxy, TextItem } from 'pdfjs-dist/types/src/display/api.js';
+import type { PageViewport } from 'pdfjs-dist/types/src/display/display_utils.js';
 import type { TextRun } from './text-runs.js';
 
 /**
@@ -116,6 +117,12 @@ async function renderPage(page: PDFPageProxy, number: number): Promise<PageConte
   const natural = page.getViewport({ scale: 1 });
   const scale = Math.min(ocrDpi / 72, Math.sqrt(maxPixels / (natural.width * natural.height)));
   const viewport = page.getViewport({ scale });
+  const png = await renderPng(page, viewport);
+  return { page: number, kind: 'image', png, pixelToPdf: invert(viewport.transform as Matrix) };
+}
+
+/** The page drawn at the viewport on white paper, as PNG. */
+export async function renderPng(page: PDFPageProxy, viewport: PageViewport): Promise<Buffer> {
   const { createCanvas } = await import('@napi-rs/canvas');
   const canvas = createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
   const context = canvas.getContext('2d');
@@ -126,11 +133,10 @@ async function renderPage(page: PDFPageProxy, number: number): Promise<PageConte
     canvasContext: context as unknown as CanvasRenderingContext2D,
     viewport,
   }).promise;
-  const png = await canvas.encode('png');
-  return { page: number, kind: 'image', png, pixelToPdf: invert(viewport.transform as Matrix) };
+  return canvas.encode('png');
 }
 
-export function invert([a, b, c, d, e, f]: Matrix): Matrix {
+function invert([a, b, c, d, e, f]: Matrix): Matrix {
   const det = a * d - b * c;
   return [d / det, -b / det, -c / det, a / det, (c * f - d * e) / det, (b * e - a * f) / det];
 }
