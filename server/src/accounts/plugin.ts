@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { failure, Status, success } from '../api/answer.js';
-import type { QuerySchema } from '../api/endpoint.js';
+import { noParameters, type QuerySchema } from '../api/endpoint.js';
 import { emailKey, toUserRecord, userRecordSchema } from './account.js';
 import { isEmailAddress } from './email.js';
 import { SignInGuard } from './lockout.js';
@@ -81,7 +81,7 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.registerAction('tokenStatus', { querystring: query({}), session: true }, () => success('Token is valid', null));
+  app.registerAction('tokenStatus', { querystring: noParameters, session: true }, () => success('Token is valid', null));
 
   app.registerAction<Profile>(
     'updateProfile',

@@ -13,6 +13,9 @@ export interface QuerySchema {
   required?: string[];
 }
 
+/** The query of an action that takes no parameters (besides `action` and, with a session, `tId`). */
+export const noParameters: QuerySchema = { type: 'object', properties: {} };
+
 export interface ActionContext {
   request: FastifyRequest;
 }
@@ -53,7 +56,6 @@ export function actionOf(url: string): string | undefined {
   const query = url.indexOf('?');
   return query < 0 ? undefined : (new URLSearchParams(url.slice(query + 1)).get('action') ?? undefined);
 }
-
 
 /**
  * Routes each GET of the endpoint to the route registered for its `action`; a request

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { success } from '../api/answer.js';
+import { noParameters } from '../api/endpoint.js';
 import { countryList, countryListSchema, flagsPath, readFlag } from './countries.js';
 
 export async function countriesPlugin(app: FastifyInstance): Promise<void> {
   const list = countryList(app.settings.publicUrl);
 
-  app.registerAction('getFlag', { querystring: { type: 'object', properties: {} }, data: countryListSchema }, () =>
+  app.registerAction('getFlag', { querystring: noParameters, data: countryListSchema }, () =>
     success('Country list', list),
   );
 

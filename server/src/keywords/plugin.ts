@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { success } from '../api/answer.js';
+import { noParameters } from '../api/endpoint.js';
 import { loadCatalogue } from '../scanning/catalogue.js';
 import type { KeywordGroup } from '../scanning/types.js';
 
@@ -9,5 +10,5 @@ export async function keywordsPlugin(app: FastifyInstance): Promise<void> {
   for (const { term, group } of loadCatalogue()) lists[group].push(term);
   const list = { type: 'array', items: { type: 'string' } };
   const data = { type: 'object', properties: { level1: list, level2: list, level3: list, level5: list } };
-  app.registerAction('getKeywordsList', { querystring: { type: 'object', properties: {} }, data }, () => success('Success', lists));
+  app.registerAction('getKeywordsList', { querystring: noParameters, data }, () => success('Success', lists));
 }

@@ -33,6 +33,3 @@ export interface ScanOutcome {
   pageCount: number;
   hits: KeywordHit[];
 }
-
-/** Loads the keyword catalogue (cached after the first call); `loadCatalogue` in `catalogue.ts`. */
-export type LoadCatalogue = () => CatalogueEntry[];

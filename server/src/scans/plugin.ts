@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { failure, invalidToken, success } from '../api/answer.js';
-import { endpointPath } from '../api/endpoint.js';
+import { endpointPath, noParameters } from '../api/endpoint.js';
 import { audit } from '../audit/audit.js';
 import { issueLink } from '../documents/links.js';
 import { detectFileKind } from '../scanning/file-kind.js';
@@ -11,7 +11,6 @@ import { findScanOfAccount, noSuchRecord, readableDate, recordIdQuery } from './
 import { storedForms, storeScan } from './store-scan.js';
 import { cleanFileName, readUploadForm } from './upload.js';
 
-const noParameters = { type: 'object', properties: {} } as const;
 const text = { type: 'string' } as const;
 const scanResultSchema = {
   type: 'object',
