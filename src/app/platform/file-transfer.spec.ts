@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { BrowserFileRegistry } from './browser-files';
-import { BrowserFileTransfer, UploadOptions } from './file-transfer';
+import { BrowserFileTransfer, UploadOptions, toFileAddress } from './file-transfer';
 import { PlatformError } from './platform-error';
 
 describe('BrowserFileTransfer', () => {
@@ -111,5 +111,19 @@ describe('BrowserFileTransfer', () => {
     const failure = transfer.download({ url: 'http://127.0.0.1/files/x', path: 'browser-file://data/x.pdf' });
     await expect(failure).rejects.toEqual(new PlatformError('failed', 'The server answered 404 Not Found'));
     expect(files.get('browser-file://data/x.pdf')).toBeUndefined();
+  });
+});
+
+describe('toFileAddress', () => {
+  it.each([
+    ['/data/cache/shared/Referral 2.pdf', 'file:///data/cache/shared/Referral%202.pdf'],
+    ['/data/cache/shared/Referral #2.pdf', 'file:///data/cache/shared/Referral%20%232.pdf'],
+    ['/data/cache/shared/what?.pdf', 'file:///data/cache/shared/what%3F.pdf'],
+    ['/data/cache/shared/100%.pdf', 'file:///data/cache/shared/100%25.pdf'],
+    ['file:///app/files/report.pdf', 'file:///app/files/report.pdf'],
+    ['blob:http://localhost/abc', 'blob:http://localhost/abc'],
+  ])('%s becomes %s', (path, address) => {
+    expect(toFileAddress(path)).toBe(address);
+    if (path.startsWith('/')) expect(decodeURIComponent(new URL(address).pathname)).toBe(path);
   });
 });

@@ -49,9 +49,12 @@ export abstract class FileTransfer {
   abstract download(options: DownloadOptions): Promise<{ file: SavedFile }>;
 }
 
-/** Native file APIs want `file://` addresses; plain absolute paths are turned into one. */
+/**
+ * Native file APIs want `file://` addresses; plain absolute paths are turned into one. Each segment
+ * is encoded whole, so a name holding "#", "?" or "%" still names the file and not a fragment or query.
+ */
 export function toFileAddress(path: string): string {
-  return path.startsWith('/') ? `file://${encodeURI(path)}` : path;
+  return path.startsWith('/') ? `file://${path.split('/').map(encodeURIComponent).join('/')}` : path;
 }
 
 /**
