@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
@@ -40,7 +40,7 @@ export class ShareKeywordsPage {
   private tokenId = '';
 
   protected readonly smsSelected = signal(true);
-  protected readonly emailSelected = signal(false);
+  protected readonly emailSelected = computed(() => !this.smsSelected());
   protected readonly countryCode = '+1';
   protected readonly contactName = signal('');
   protected readonly contactNum = signal('');
@@ -58,12 +58,10 @@ export class ShareKeywordsPage {
 
   protected selectSMS(): void {
     this.smsSelected.set(true);
-    this.emailSelected.set(false);
   }
 
   protected selectEmail(): void {
     this.smsSelected.set(false);
-    this.emailSelected.set(true);
   }
 
   /** Fills the name and the first number exactly as the contacts store holds it. */
