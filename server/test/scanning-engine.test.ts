@@ -1,7 +1,9 @@
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Tesseract from 'tesseract.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadCatalogue } from '../src/scanning/catalogue.js';
+import { OcrEngine } from '../src/scanning/ocr.js';
 import { resultHtml } from '../src/scanning/result-html.js';
 import { Scanner } from '../src/scanning/scanner.js';
 import type { HitRect, KeywordHit } from '../src/scanning/types.js';
@@ -107,6 +109,35 @@ describe('Scanner', () => {
       await strict.close();
     }
     expect((await scanner.scan(await textPdf([admission]))).hits).toHaveLength(3);
+  });
+});
+
+describe('OcrEngine', () => {
+  it('ends the workers of a failed start and starts afresh on the next read', async () => {
+    const picture = await renderPng(await textPdf([admission]));
+    const engine = new OcrEngine(2);
+    const createWorker = Tesseract.createWorker;
+    const started: Tesseract.Worker[] = [];
+    const create = vi
+      .spyOn(Tesseract, 'createWorker')
+      .mockImplementationOnce(async (...args) => {
+        const worker = await createWorker(...args);
+        started.push(worker);
+        vi.spyOn(worker, 'terminate');
+        return worker;
+      })
+      .mockRejectedValueOnce(new Error('out of memory'));
+    try {
+      await expect(engine.read(picture, 1, (x, y) => [x, y])).rejects.toThrow('out of memory');
+      expect(started).toHaveLength(1);
+      expect(started[0]?.terminate).toHaveBeenCalled();
+      create.mockRestore();
+      const runs = await engine.read(picture, 1, (x, y) => [x, y]);
+      expect(runs.map((run) => run.text).join(' ')).toContain('Warfarin');
+    } finally {
+      create.mockRestore();
+      await engine.close();
+    }
   });
 });
 

@@ -15,31 +15,48 @@ export type PointMap = (x: number, y: number) => [number, number];
  * read from the installed package; nothing is downloaded or cached.
  */
 export class OcrEngine {
-  private scheduler: Promise<Tesseract.Scheduler> | undefined;
+  private starting: Promise<Tesseract.Scheduler> | undefined;
 
   constructor(private readonly workers: number) {}
 
   /** The words of a picture as text runs, one line number per OCR line. */
   async read(picture: Uint8Array, page: number, toPage: PointMap): Promise<TextRun[]> {
-    const scheduler = await (this.scheduler ??= this.start());
+    const scheduler = await this.scheduler();
     const { data } = await scheduler.addJob('recognize', Buffer.from(picture), {}, { blocks: true, text: false });
     const lines = (data.blocks ?? []).flatMap((block) => block.paragraphs.flatMap((paragraph) => paragraph.lines));
     return lines.flatMap((line, index) => lineRuns(line, index, page, toPage));
   }
 
   async close(): Promise<void> {
-    const scheduler = this.scheduler;
-    this.scheduler = undefined;
-    if (scheduler) await (await scheduler).terminate();
+    const starting = this.starting;
+    this.starting = undefined;
+    const scheduler = await starting?.catch(() => undefined);
+    await scheduler?.terminate();
   }
 
+  /** The workers' scheduler, started on first use; after a failed start the next read tries again. */
+  private scheduler(): Promise<Tesseract.Scheduler> {
+    this.starting ??= this.start().catch((error: unknown) => {
+      this.starting = undefined;
+      throw error;
+    });
+    return this.starting;
+  }
+
+  /** Starts every worker, or none: the ones that did start are ended when another fails. */
   private async start(): Promise<Tesseract.Scheduler> {
-    const scheduler = Tesseract.createScheduler();
-    const workers = await Promise.all(
+    const started = await Promise.allSettled(
       Array.from({ length: this.workers }, () =>
         Tesseract.createWorker('eng', Tesseract.OEM.LSTM_ONLY, { langPath, cacheMethod: 'none', gzip: true }),
       ),
     );
+    const workers = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+    const failed = started.find((result) => result.status === 'rejected');
+    if (failed) {
+      await Promise.all(workers.map((worker) => worker.terminate()));
+      throw failed.reason;
+    }
+    const scheduler = Tesseract.createScheduler();
     for (const worker of workers) scheduler.addWorker(worker);
     return scheduler;
   }
