@@ -43,14 +43,18 @@ declare module '../db/database.js' {
   }
 }
 
-/** An account as the rest of the server sees it (no password hash). */
-export interface Account {
-  id: number;
-  email: string;
+/** What a user says about themselves, at registration and in their profile. */
+export interface Profile {
   firstname: string;
   lastname: string;
   facilityname: string;
   phone: string;
+}
+
+/** An account as the rest of the server sees it (no password hash). */
+export interface Account extends Profile {
+  id: number;
+  email: string;
 }
 
 /** The user record the app stores: the account plus the session token `tId`. */

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { failure, Status, success } from '../api/answer.js';
 import { noParameters, type QuerySchema } from '../api/endpoint.js';
-import { emailKey, toUserRecord, userRecordSchema } from './account.js';
+import { emailKey, toUserRecord, userRecordSchema, type Profile } from './account.js';
 import { isEmailAddress } from './email.js';
 import { SignInGuard } from './lockout.js';
 import { passwordProblem } from './passwords.js';
 import { resetPagePlugin, resetLinkPath } from './reset-page.js';
 import { PasswordResets } from './resets.js';
-import { AccountStore, EmailTakenError, type Profile } from './service.js';
+import { AccountStore, EmailTakenError } from './service.js';
 
 const text = { type: 'string' };
 const name = { type: 'string', maxLength: 200 };

@@ -1,13 +1,6 @@
 import type { Db } from '../db/database.js';
-import { accountColumns, emailKey, toAccount, type Account } from './account.js';
+import { accountColumns, emailKey, toAccount, type Account, type Profile } from './account.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-
-export interface Profile {
-  firstname: string;
-  lastname: string;
-  facilityname: string;
-  phone: string;
-}
 
 export class EmailTakenError extends Error {}
 
