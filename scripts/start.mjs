@@ -17,11 +17,13 @@ const children = [
 const stop = () => children.forEach((child) => child.kill('SIGTERM'));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-children.forEach((child) => child.on('exit', (code) => {
-  if (code) {
-    console.error(`A Kordane process exited with code ${code}; stopping.`);
-    stop();
-    process.exitCode = code;
-  }
-}));
+children.forEach((child) =>
+  child.on('exit', (code) => {
+    if (code) {
+      console.error(`A Kordane process exited with code ${code}; stopping.`);
+      stop();
+      process.exitCode = code;
+    }
+  }),
+);
 console.log(`Kordane: open ${appURL}/ (server on ${host}:${apiPort})`);

@@ -31,9 +31,7 @@ export function startAppServer(root: string, apiOrigin: string, port: number, ro
     forward(req, res, apiOrigin);
   });
   return new Promise<{ close: () => Promise<void> }>((resolve) =>
-    server.listen(port, '127.0.0.1', () =>
-      resolve({ close: () => new Promise<void>((done) => server.close(() => done())) }),
-    ),
+    server.listen(port, '127.0.0.1', () => resolve({ close: () => new Promise<void>((done) => server.close(() => done())) })),
   );
 }
 
