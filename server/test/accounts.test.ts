@@ -237,4 +237,20 @@ describe('the endpoint', () => {
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: 0, message, data: null });
   });
+
+  it('refuses a parameter holding a NUL character as invalid, on either database, and stores nothing', async () => {
+    const user = newUser({ firstname: 'Ada\u0000' });
+    const { tId } = await register(newUser());
+    const cases: [string, Record<string, string>, string][] = [
+      ['register', user, 'firstname'],
+      ['login', { email: 'ada\u0000@example.org', password: 'correct horse battery' }, 'email'],
+      ['updateProfile', { tId, firstname: 'Ada', lastname: 'Lovelace\u0000', facilityname: 'Maple Grove Care', phone: '+15551234567' }, 'lastname'],
+    ];
+    for (const [action, params, name] of cases) {
+      const { response, answer } = await callAction(server.app, action, params);
+      expect(response.statusCode).toBe(200);
+      expect(answer).toEqual({ status: 0, message: `Invalid parameter: ${name}`, data: null });
+    }
+    expect((await callAction(server.app, 'login', { email: user['email']!, password: user['password']! })).answer.status).toBe(0);
+  });
 });

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ConstraintStrategy, Handler as RouteStore, HTTPVersion } from 'find-my-way';
 import fp from 'fastify-plugin';
 import type { Account } from '../accounts/account.js';
@@ -97,6 +97,16 @@ function answerSchema(data: object | undefined): object | undefined {
   };
 }
 
+/**
+ * Refuses a parameter holding a NUL character, after the schema check: no text of a user has
+ * one, and PostgreSQL cannot store one, so it is refused alike on either database.
+ */
+async function refuseNul(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  const query = request.query as Record<string, unknown>;
+  const name = Object.keys(query).find((key) => String(query[key]).includes('\u0000'));
+  return name === undefined ? undefined : reply.send(failure(`Invalid parameter: ${name.slice(0, 40)}`));
+}
+
 function withToken(schema: QuerySchema): QuerySchema {
   return { ...schema, properties: { ...schema.properties, tId: { type: 'string' } } };
 }
@@ -111,7 +121,7 @@ function registerAction(
   if (!('session' in options)) {
     const plain = handler as Handler<unknown, ActionContext>;
     const schema = { querystring: options.querystring, response: answerSchema(options.data) };
-    app.get(endpointPath, { constraints: { action: name }, schema }, (request) => plain(request.query, { request }));
+    app.get(endpointPath, { constraints: { action: name }, schema, preHandler: refuseNul }, (request) => plain(request.query, { request }));
     return;
   }
   const sessionHandler = handler as Handler<unknown, SessionContext>;
@@ -131,6 +141,7 @@ function registerAction(
         contexts.set(request, { request, account, token: tId });
         return undefined;
       },
+      preHandler: refuseNul,
     },
     (request) => {
       const context = contexts.get(request);
