@@ -222,6 +222,15 @@ describe('reportDetail', () => {
     expect((await listing(bob)).map((entry) => entry.id)).not.toContain(data.recId);
   });
 
+  it.each(['reportDetail', 'getFormPdf', 'shareViaSMS'])('%s refuses a record id beyond any record as invalid, on either database', async (action) => {
+    const params = { tId: alice.tId, recipientNumber: '+15551234567', customMessage: '' };
+    for (const recId of ['2147483648', '1e10']) {
+      const { response, answer } = await callAction(server.app, action, { ...params, recId });
+      expect(response.statusCode).toBe(200);
+      expect(answer).toEqual({ status: 0, message: 'Invalid parameter: recId', data: null });
+    }
+  });
+
   it('answers "Invalid Token" for a rejected token', async () => {
     const { answer } = await callAction(server.app, 'reportDetail', { tId: 'nope', recId: '1' });
     expect(answer).toEqual({ status: 999, message: 'Invalid Token', data: null });

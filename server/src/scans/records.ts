@@ -51,7 +51,8 @@ export interface ScanRecord {
 /** The failure answered for a record id that names none of the account's records. */
 export const noSuchRecord = 'No scan record with this Report Id was found for your account.';
 
-const recId = { type: 'integer', minimum: 1 };
+// Ids are 32-bit integers; a larger one names no record (and PostgreSQL refuses to compare it).
+const recId = { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 };
 
 /** A query holding just a record id, `recId`. */
 export const recordIdQuery = { type: 'object', properties: { recId }, required: ['recId'] } satisfies QuerySchema;
