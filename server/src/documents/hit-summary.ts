@@ -54,3 +54,13 @@ export function pageList(pages: readonly number[]): string {
   }
   return parts.join(', ');
 }
+
+/** A count with its word: "1 keyword", "3 keywords". */
+export function counted(count: number, word: string): string {
+  return `${count} ${word}${count === 1 ? '' : 's'}`;
+}
+
+/** Where a keyword was found: "page 2", "pages 1–3, 5". */
+export function pagesText(pages: readonly number[]): string {
+  return `${pages.length === 1 ? 'page' : 'pages'} ${pageList(pages)}`;
+}

@@ -1,7 +1,7 @@
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFForm, type PDFPage, type RGB } from 'pdf-lib';
 import type { KeywordHit } from '../scanning/types.js';
 import { highlightColours } from './highlight-colours.js';
-import { pageList, summariseHits, type GroupFindings } from './hit-summary.js';
+import { counted, pageList, summariseHits, type GroupFindings } from './hit-summary.js';
 import { drawable, fitted, wrapped } from './pdf-text.js';
 
 export const reviewFormTitle = 'Patient Admission Review Form';
@@ -126,7 +126,7 @@ function drawGroup(cursor: Cursor, fonts: Fonts, findings: GroupFindings, kind: 
     cursor.page.drawRectangle({ x: margin, y: y - 22, width: contentWidth, height: 22, color: tint(colour, 0.35) });
     cursor.page.drawRectangle({ x: margin, y: y - 22, width: 4, height: 22, color: rgb(...colour) });
     cursor.text(findings.title + (continued ? ' (continued)' : ''), margin + 12, y - 15, 10, fonts.bold);
-    const count = `${findings.keywords.length} ${findings.keywords.length === 1 ? 'keyword' : 'keywords'}`;
+    const count = counted(findings.keywords.length, 'keyword');
     cursor.text(count, margin + contentWidth - 8 - fonts.regular.widthOfTextAtSize(count, 9), y - 15, 9, fonts.regular, muted);
     cursor.text('KEYWORD', columns.keyword, y - 34, 7, fonts.bold, muted);
     cursor.text('MENTIONS', columns.mentions, y - 34, 7, fonts.bold, muted);
@@ -163,7 +163,7 @@ function drawFindings(cursor: Cursor, fonts: Fonts, groups: GroupFindings[], kin
   const keywords = groups.reduce((sum, group) => sum + group.keywords.length, 0);
   const mentions = groups.reduce((sum, group) => group.keywords.reduce((s, k) => s + k.count, sum), 0);
   const where = kind === 'pdf' ? 'The marked-up copy of the document highlights each mention in its group colour.' : '';
-  cursor.text(`${keywords} ${keywords === 1 ? 'keyword' : 'keywords'} found ${mentions} ${mentions === 1 ? 'time' : 'times'}. ${where}`, margin, cursor.y - 4, 9, fonts.regular, muted);
+  cursor.text(`${counted(keywords, 'keyword')} found ${counted(mentions, 'time')}. ${where}`, margin, cursor.y - 4, 9, fonts.regular, muted);
   cursor.y -= 20;
   for (const group of groups) drawGroup(cursor, fonts, group, kind);
 }
@@ -247,7 +247,7 @@ export async function buildReviewForm(info: ReviewFormInfo): Promise<Uint8Array>
     ['Document', drawable(info.fileName)],
     ['Scanned', drawable(info.scannedAt)],
     ['Document type', info.kind === 'pdf' ? 'PDF document' : 'Photo'],
-    ['Keyword groups with findings', `${groups.length} of 4 (${keywordCount} ${keywordCount === 1 ? 'keyword' : 'keywords'})`],
+    ['Keyword groups with findings', `${groups.length} of 4 (${counted(keywordCount, 'keyword')})`],
   ]);
   drawFindings(cursor, fonts, groups, info.kind);
   drawDecision(cursor, fonts, doc.getForm());

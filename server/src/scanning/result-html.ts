@@ -1,5 +1,5 @@
 import { highlightColours } from '../documents/highlight-colours.js';
-import { pageList, summariseHits } from '../documents/hit-summary.js';
+import { counted, pagesText, summariseHits } from '../documents/hit-summary.js';
 import type { CatalogueEntry, KeywordHit } from './types.js';
 
 /** What the result page of one scan shows. */
@@ -21,7 +21,6 @@ const toAscii = (html: string): string => html.replace(/[^\x20-\x7e]/gu, (char) 
 
 const swatch = ([r, g, b]: [number, number, number]): string => `rgb(${Math.round(r * 255)},${Math.round(g * 255)},${Math.round(b * 255)})`;
 
-const plural = (count: number, word: string): string => `${count} ${word}${count === 1 ? '' : 's'}`;
 
 /**
  * The result page as an HTML fragment in pure ASCII (the app decodes it byte by byte as
@@ -33,15 +32,15 @@ export function resultHtml(summary: ResultSummary): string {
   const groups = summariseHits(summary.hits);
   const found = summary.hits.length;
   const distinct = groups.reduce((sum, { keywords }) => sum + keywords.length, 0);
-  const extent = summary.kind === 'pdf' ? `${plural(summary.pageCount, 'page')} \u00b7 ` : 'Photo \u00b7 ';
+  const extent = summary.kind === 'pdf' ? `${counted(summary.pageCount, 'page')} \u00b7 ` : 'Photo \u00b7 ';
   const sections = groups.map(({ group, title, keywords }) => {
     const items = keywords.map(({ term, count, pages }) => {
       const link = definitions.get(`${group}:${term}`) ?? '';
-      const where = summary.kind === 'pdf' ? ` \u00b7 ${pages.length === 1 ? 'page' : 'pages'} ${pageList(pages)}` : '';
+      const where = summary.kind === 'pdf' ? ` \u00b7 ${pagesText(pages)}` : '';
       return (
         `<li style="padding:8px 0;border-bottom:1px solid #e6e1ee">` +
         `<a href="${escape(link)}" style="color:#3d1a78;font-weight:600;text-decoration:underline">${escape(term)}</a>` +
-        `<div style="color:#5b5566;font-size:13px;margin-top:2px">${plural(count, 'time')}${where}</div></li>`
+        `<div style="color:#5b5566;font-size:13px;margin-top:2px">${counted(count, 'time')}${where}</div></li>`
       );
     });
     return (
@@ -56,7 +55,7 @@ export function resultHtml(summary: ResultSummary): string {
       `line-height:1.45;color:#1f1a29;overflow-wrap:anywhere;word-wrap:break-word;max-width:100%">` +
       `<h2 style="margin:0 0 4px;font-size:19px;line-height:1.3;color:#2a1454">${escape(summary.fileName)}</h2>` +
       `<p style="margin:0;color:#5b5566;font-size:13px">Scanned ${escape(summary.scannedAt)}</p>` +
-      `<p style="margin:2px 0 0;color:#5b5566;font-size:13px">${extent}${plural(distinct, 'keyword')} found${found > 0 ? ` (${plural(found, 'mention')})` : ''}</p>` +
+      `<p style="margin:2px 0 0;color:#5b5566;font-size:13px">${extent}${counted(distinct, 'keyword')} found${found > 0 ? ` (${counted(found, 'mention')})` : ''}</p>` +
       `${body}</div>`,
   );
 }

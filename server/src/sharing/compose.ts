@@ -1,4 +1,4 @@
-import { pageList, summariseHits } from '../documents/hit-summary.js';
+import { counted, pagesText, summariseHits } from '../documents/hit-summary.js';
 import { escapeHtml } from '../escape-html.js';
 import type { KeywordHit } from '../scanning/types.js';
 
@@ -13,10 +13,6 @@ export interface Sender {
   facilityname: string;
 }
 
-function countText(count: number, one: string, many: string): string {
-  return `${count} ${count === 1 ? one : many}`;
-}
-
 /**
  * The SMS: the custom message and which keywords were found, by group. It never names
  * the document: a file name often names the patient, and an SMS is not a private channel.
@@ -24,7 +20,7 @@ function countText(count: number, one: string, many: string): string {
 export function composeSms(customMessage: string, hits: readonly KeywordHit[]): string {
   const groups = summariseHits(hits);
   const total = groups.reduce((sum, group) => sum + group.keywords.length, 0);
-  const lines = [`Kordane scan: ${total === 0 ? 'no keywords' : countText(total, 'keyword', 'keywords')} found.`];
+  const lines = [`Kordane scan: ${total === 0 ? 'no keywords' : counted(total, 'keyword')} found.`];
   let named = 0;
   for (const group of groups) {
     const room = smsKeywordLimit - named;
@@ -62,11 +58,11 @@ export function composeEmail(customMessage: string, scan: SharedScan, sender: Se
   const message = customMessage.trim();
   const name = `${sender.firstname} ${sender.lastname}`.trim();
   const sharedBy = `Shared by ${name || 'a Kordane user'}${sender.facilityname ? `, ${sender.facilityname}` : ''}, through Kordane.`;
-  const where = (pages: number[]) => (scan.kind === 'pdf' ? `, ${pages.length === 1 ? 'page' : 'pages'} ${pageList(pages)}` : '');
+  const where = (pages: number[]) => (scan.kind === 'pdf' ? `, ${pagesText(pages)}` : '');
   const findings = summariseHits(scan.hits).flatMap((group) => [
     '',
     `${group.title}:`,
-    ...group.keywords.map((k) => `- ${k.term}: ${countText(k.count, 'time', 'times')}${where(k.pages)}`),
+    ...group.keywords.map((k) => `- ${k.term}: ${counted(k.count, 'time')}${where(k.pages)}`),
   ]);
   const text = [
     ...(message ? [message, ''] : []),
