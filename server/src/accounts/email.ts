@@ -5,7 +5,7 @@ const domain = String.raw`(?:\[\d{1,3}(?:\.\d{1,3}){3}\]|(?:[A-Za-z0-9-]+\.)+[A-
 const address = new RegExp(`^${localPart}@${domain}$`, 'u');
 
 /** The longest address a mail server is required to handle. */
-export const maxEmailLength = 254;
+const maxEmailLength = 254;
 
 export function isEmailAddress(value: string): boolean {
   return value.length <= maxEmailLength && address.test(value);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml } from '../escape-html.js';
 import { emailKey } from './account.js';
 import type { SignInGuard } from './lockout.js';
-import { maxPasswordLength, passwordProblem } from './passwords.js';
+import { maxPasswordLength, minPasswordLength, passwordProblem } from './passwords.js';
 import type { PasswordResets } from './resets.js';
 import type { AccountStore } from './service.js';
 
@@ -39,14 +39,14 @@ ${body}
 }
 
 function form(token: string, error?: string): string {
-  return page(`<p>Choose a new password of at least 8 characters.</p>
+  return page(`<p>Choose a new password of at least ${minPasswordLength} characters.</p>
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="${resetLinkPath}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="password">New password</label>
-<input id="password" name="password" type="password" autocomplete="new-password" required minlength="8" maxlength="${maxPasswordLength}">
+<input id="password" name="password" type="password" autocomplete="new-password" required minlength="${minPasswordLength}" maxlength="${maxPasswordLength}">
 <label for="confirm">Confirm new password</label>
-<input id="confirm" name="confirm" type="password" autocomplete="new-password" required minlength="8" maxlength="${maxPasswordLength}">
+<input id="confirm" name="confirm" type="password" autocomplete="new-password" required minlength="${minPasswordLength}" maxlength="${maxPasswordLength}">
 <button type="submit">Set new password</button>
 </form>`);
 }

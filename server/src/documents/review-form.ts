@@ -4,7 +4,7 @@ import { highlightColours } from './highlight-colours.js';
 import { counted, pageList, summariseHits, type GroupFindings } from './hit-summary.js';
 import { drawable, fitted, wrapped } from './pdf-text.js';
 
-export const reviewFormTitle = 'Patient Admission Review Form';
+const reviewFormTitle = 'Patient Admission Review Form';
 
 export interface ReviewFormInfo {
   facility: string;
@@ -18,13 +18,13 @@ export interface ReviewFormInfo {
 }
 
 /** Names of the fillable fields, for whoever reads a filled-in form back. */
-export const reviewFields = {
+const reviewFields = {
   decision: 'decision',
   reviewer: 'reviewer',
   date: 'reviewDate',
   notes: 'notes',
 } as const;
-export const decisionOptions = ['accept', 'decline'] as const;
+const decisionOptions = ['accept', 'decline'] as const;
 
 const pageSize: [number, number] = [612, 792]; // US Letter
 const margin = 48;
