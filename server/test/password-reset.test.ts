@@ -129,6 +129,14 @@ describe('forgotPassword', () => {
     expect((await login(email, oldPassword)).answer.status).toBe(1);
   });
 
+  it('keeps only the newest link valid when several are asked for at once', async () => {
+    const email = 'many.links@example.org';
+    const { id } = await register(email);
+    await Promise.all(Array.from({ length: 6 }, () => callAction(server.app, 'forgotPassword', { email })));
+    const rows = await server.app.db.selectFrom('password_resets').select('token_hash').where('account_id', '=', id).execute();
+    expect(rows).toHaveLength(1);
+  });
+
   it('escapes whatever the page shows from its address', async () => {
     const response = await server.app.inject({ method: 'GET', url: '/customapi/reset-password?token=%22%3E%3Cscript%3E' });
     expect(response.body).not.toContain('<script>');

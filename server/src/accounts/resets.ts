@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { takeTurns, turnOf } from '../db/portable.js';
 import { newToken, tokenHash } from './tokens.js';
 
 /** Single-use password reset tokens; only their hashes are stored. */
@@ -13,6 +14,7 @@ export class PasswordResets {
     const token = newToken();
     const expiresAt = new Date(Date.now() + this.validMinutes * 60_000).toISOString();
     await this.db.transaction().execute(async (trx) => {
+      await takeTurns(trx, turnOf.passwordResets, accountId);
       await trx.deleteFrom('password_resets').where('account_id', '=', accountId).execute();
       await trx.insertInto('password_resets').values({ token_hash: tokenHash(token), account_id: accountId, expires_at: expiresAt }).execute();
     });

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { sql, type Generated } from 'kysely';
+import type { Generated } from 'kysely';
 import type { Db } from '../db/database.js';
-import { isPostgres } from '../db/portable.js';
+import { takeTurns, turnOf } from '../db/portable.js';
 
 /** What was done with the account's records. */
 export type AuditEvent =
@@ -56,15 +56,11 @@ export async function audit(db: Db, request: FastifyRequest, entry: AuditEntry):
   await db.insertInto('audit_events').values(auditRow(request, entry)).execute();
 }
 
-/** Namespace of the advisory locks that make one account's limited events take turns. */
-const limitLockSpace = 0x4b4f5244;
-
 /**
  * Records an event unless the account already caused `limit` of the events within the
  * window. The count and the insert run in one transaction, one account's at a time, so
- * that parallel requests cannot slip past the limit together (SQLite runs transactions one
- * after another; on PostgreSQL an advisory lock of the account does it). Returns the new
- * row's id, or null when over the limit.
+ * that parallel requests cannot slip past the limit together. Returns the new row's id, or
+ * null when over the limit.
  */
 export async function auditWithinLimit(
   db: Db,
@@ -73,7 +69,7 @@ export async function auditWithinLimit(
   limit: { events: readonly AuditEvent[]; count: number; windowMs: number },
 ): Promise<number | null> {
   return db.transaction().execute(async (trx) => {
-    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${limitLockSpace}, ${entry.accountId})`.execute(trx);
+    await takeTurns(trx, turnOf.limitedEvents, entry.accountId);
     const row = await trx
       .selectFrom('audit_events')
       .select((eb) => eb.fn.countAll<number | string>().as('count'))

@@ -1,8 +1,25 @@
 import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely } from 'kysely';
 
-/** Helpers for migrations that must run the same on SQLite and PostgreSQL. */
+/** Helpers for code that must run the same on SQLite and PostgreSQL. */
 export function isPostgres(db: Pick<Kysely<unknown>, 'getExecutor'>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Kinds of work that transactions of one account do one at a time (see `takeTurns`). */
+export const turnOf = { limitedEvents: 1, passwordResets: 2 } as const;
+
+/**
+ * Makes the transactions of one account that do `work` take turns until they end, so a
+ * read followed by a write cannot interleave with another's. SQLite runs transactions one
+ * after another anyway; PostgreSQL's default isolation does not, so there it takes an
+ * advisory lock of the account for the rest of the transaction.
+ */
+export async function takeTurns(
+  trx: Pick<Kysely<unknown>, 'getExecutor'>,
+  work: (typeof turnOf)[keyof typeof turnOf],
+  accountId: number,
+): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${work}, ${accountId})`.execute(trx);
 }
 
 /** Adds an auto-numbered integer primary key `id`. */
