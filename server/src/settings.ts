@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { dataKeyBytes } from './storage/sealed-file.js';
 
 /** Everything the server can be configured with; `loadSettings` reads it from the environment. */
 export interface Settings {
@@ -54,6 +55,20 @@ export interface Settings {
     /** OCR workers (about 100 MB each), started on the first scanned page or photo. */
     ocrWorkers: number;
   };
+  storage: {
+    /** AES-256 key of the stored files; absent means they are stored plain. */
+    dataKey?: Buffer;
+    /** The key the files were encrypted with until now; read by `--rotate-key` only. */
+    oldDataKey?: Buffer;
+    /** Start even when other accounts of the host can reach the data folder. */
+    allowSharedDataDir: boolean;
+  };
+  retention: {
+    /** Scan records older than this are deleted, once a day; absent means kept. */
+    recordDays?: number;
+    /** Audit entries older than this are deleted, once a day. */
+    auditDays: number;
+  };
   logLevel: string;
   /** log2 of the scrypt cost N for new password hashes; tests lower it to run fast. */
   scryptLog2N: number;
@@ -76,6 +91,23 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
     throw new SettingsError(`${name} must be a positive number, got "${raw}"`);
   }
   return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined || ['0', 'false', 'no'].includes(raw)) return false;
+  if (['1', 'true', 'yes'].includes(raw)) return true;
+  throw new SettingsError(`${name} must be 1 or 0, got "${env[name]}"`);
+}
+
+function dataKey(env: Env, name: string): Buffer | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  const key = Buffer.from(raw, 'base64');
+  if (key.length !== dataKeyBytes || key.toString('base64') !== raw) {
+    throw new SettingsError(`${name} must be ${dataKeyBytes} bytes in Base64 (e.g. from "openssl rand -base64 32")`);
+  }
+  return key;
 }
 
 function port(env: Env): number {
@@ -157,6 +189,15 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       pdfWorkers: Math.ceil(positiveNumber(env, 'KORDANE_PDF_WORKERS', 2)),
       pdfWorkerMemoryMb: positiveNumber(env, 'KORDANE_PDF_WORKER_MEMORY_MB', 512),
       ocrWorkers: Math.ceil(positiveNumber(env, 'KORDANE_OCR_WORKERS', 4)),
+    },
+    storage: {
+      dataKey: dataKey(env, 'KORDANE_DATA_KEY'),
+      oldDataKey: dataKey(env, 'KORDANE_DATA_KEY_OLD'),
+      allowSharedDataDir: flag(env, 'KORDANE_ALLOW_SHARED_DATA'),
+    },
+    retention: {
+      recordDays: text(env, 'KORDANE_RETENTION_DAYS') === undefined ? undefined : positiveNumber(env, 'KORDANE_RETENTION_DAYS', 1),
+      auditDays: positiveNumber(env, 'KORDANE_AUDIT_DAYS', 2190),
     },
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     scryptLog2N: 17,

@@ -1,8 +1,7 @@
-import { createReadStream } from 'node:fs';
-import fs from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { audit } from '../audit/audit.js';
-import { linkPathPrefix, resolveToken, storedFilePath } from './links.js';
+import { UnreadableFileError } from '../storage/sealed-file.js';
+import { linkPathPrefix, resolveToken } from './links.js';
 
 /** Request log lines of this route name the route, never the token in the path. */
 const logSerializers = {
@@ -24,13 +23,19 @@ function notFound(reply: FastifyReply): FastifyReply {
 export async function fileLinksRoute(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { token: string } }>(`${linkPathPrefix}:token`, { logSerializers }, async (request, reply) => {
     const target = await resolveToken(app.db, request.params.token);
-    const file = target && storedFilePath(app.settings.dataDir, target.fileName);
-    const stat = file ? await fs.stat(file).catch(() => null) : null;
-    if (!target || !file || !stat?.isFile()) return notFound(reply);
+    let file;
+    try {
+      file = target && (await app.files.serve(target.fileName));
+    } catch (error) {
+      if (!(error instanceof UnreadableFileError)) throw error;
+      request.log.error({ scanId: target?.scanId, reason: error.message }, 'stored file not served: it failed its integrity check');
+      return reply.code(500).headers(noStore).type('text/plain; charset=utf-8').send('This file is damaged and cannot be shown.');
+    }
+    if (!target || !file) return notFound(reply);
     await audit(app.db, request, { event: 'record.download', accountId: null, recordId: target.scanId, detail: target.fileName });
-    reply.headers({ ...noStore, 'Content-Type': target.mediaType, 'Content-Length': stat.size });
+    reply.headers({ ...noStore, 'Content-Type': target.mediaType, 'Content-Length': file.size });
     if (target.downloadName) reply.header('Content-Disposition', contentDisposition(target.downloadName));
-    return reply.send(createReadStream(file));
+    return reply.send(file.body);
   });
   // Any other address under the prefix: not found, and logged without the path.
   app.get(`${linkPathPrefix}*`, { logSerializers }, async (_request, reply) => notFound(reply));

@@ -1,15 +1,11 @@
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { newToken, tokenHash } from '../accounts/tokens.js';
 import type { Database } from '../db/database.js';
+import { isStoredName } from '../storage/file-store.js';
 
 /**
- * Unguessable download links to files of the data folder.
+ * Unguessable download links to stored files (`FileStore`).
  *
- * - `storeFile(dataDir, bytes, extension)` writes a file under a random name in the files
- *   folder and returns that name.
  * - `issueLink(db, publicUrl, target)` returns a new link `<publicUrl>/files/<token>`
  *   (256 random bits) to a stored file; only the token's SHA-256 is kept. Each call makes
  *   a new link; every link stays valid while its file and record exist.
@@ -23,7 +19,7 @@ import type { Database } from '../db/database.js';
 export type MediaType = 'application/pdf' | 'image/jpeg' | 'image/png';
 
 export interface LinkTarget {
-  /** Name of the file in the files folder, as `storeFile` returned it. */
+  /** Name of the stored file (`FileStore`). */
   fileName: string;
   mediaType: MediaType;
   /** The scan record the file belongs to (its links go with it), or null. */
@@ -49,26 +45,8 @@ declare module '../db/database.js' {
 
 export const linkPathPrefix = '/files/';
 const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
-/** Names `storeFile` makes; nothing else in the data folder can be served. */
-const storedNamePattern = /^[0-9a-f]{32}\.(pdf|jpg|png)$/;
-
-export const filesDir = (dataDir: string): string => path.join(dataDir, 'files');
-
-export async function storeFile(dataDir: string, bytes: Uint8Array, extension: 'pdf' | 'jpg' | 'png'): Promise<string> {
-  const dir = filesDir(dataDir);
-  await fs.mkdir(dir, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.${extension}`;
-  await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
-  return name;
-}
-
-/** Path of a stored file, or null for a name `storeFile` could not have made. */
-export function storedFilePath(dataDir: string, fileName: string): string | null {
-  return storedNamePattern.test(fileName) ? path.join(filesDir(dataDir), fileName) : null;
-}
-
 export async function issueLink(db: Kysely<Database>, publicUrl: string, target: LinkTarget): Promise<string> {
-  if (!storedNamePattern.test(target.fileName)) throw new Error('Links can only name stored files');
+  if (!isStoredName(target.fileName)) throw new Error('Links can only name stored files');
   const token = newToken();
   await db
     .insertInto('file_links')
