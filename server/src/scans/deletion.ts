@@ -14,13 +14,11 @@ export interface DeletedScan {
 export async function deleteScans(db: Db, files: FileStore, ids: number[]): Promise<DeletedScan[]> {
   if (ids.length === 0) return [];
   const { deleted, names } = await db.transaction().execute(async (trx) => {
-    const scans = await trx.selectFrom('scans').select(['id', 'account_id', 'stored_name']).where('id', 'in', ids).execute();
-    if (scans.length === 0) return { deleted: [], names: [] };
-    const found = scans.map((scan) => scan.id);
-    const outputs = await trx.selectFrom('scan_outputs').select('stored_name').where('scan_id', 'in', found).execute();
-    await trx.deleteFrom('file_links').where('scan_id', 'in', found).execute();
-    await trx.deleteFrom('scan_outputs').where('scan_id', 'in', found).execute();
-    await trx.deleteFrom('scans').where('id', 'in', found).execute();
+    const outputs = await trx.selectFrom('scan_outputs').select('stored_name').where('scan_id', 'in', ids).execute();
+    await trx.deleteFrom('file_links').where('scan_id', 'in', ids).execute();
+    await trx.deleteFrom('scan_outputs').where('scan_id', 'in', ids).execute();
+    // What this delete removed, not what was read before it: two deletes at once must not both succeed.
+    const scans = await trx.deleteFrom('scans').where('id', 'in', ids).returning(['id', 'account_id', 'stored_name']).execute();
     return {
       deleted: scans.map((scan) => ({ id: scan.id, accountId: scan.account_id })),
       names: [...scans, ...outputs].map((row) => row.stored_name),

@@ -3,7 +3,7 @@ import { createReadStream, type ReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { ensurePrivateDir, syncDir, syncFile, writeDurably } from './private-files.js';
-import { openStored, seal } from './sealed-file.js';
+import { openStored, seal, sealedHeaderBytes } from './sealed-file.js';
 
 export type StoredExtension = 'pdf' | 'jpg' | 'png';
 
@@ -109,7 +109,10 @@ export class FileStore {
     const file = this.pathOf(name);
     const stat = await fs.stat(file).catch(() => null);
     if (!stat?.isFile()) return null;
-    if (!this.key) return { size: stat.size, body: createReadStream(file) };
+    if (!this.key) {
+      await this.refuseSealed(name, file);
+      return { size: stat.size, body: createReadStream(file) };
+    }
     const body = await this.read(name);
     return { size: body.length, body };
   }
@@ -137,6 +140,17 @@ export class FileStore {
     ]);
     if (unrecorded.length > 0) await syncDir(this.filesDir);
     return temps.length + unrecorded.length;
+  }
+
+  /** Without a key, a sealed file cannot be opened: it must not go out as if it were plain. */
+  private async refuseSealed(name: string, file: string): Promise<void> {
+    const handle = await fs.open(file, 'r');
+    try {
+      const { buffer, bytesRead } = await handle.read(Buffer.alloc(sealedHeaderBytes), 0, sealedHeaderBytes, 0);
+      openStored(undefined, name, buffer.subarray(0, bytesRead));
+    } finally {
+      await handle.close();
+    }
   }
 
   private pathOf(name: string): string {

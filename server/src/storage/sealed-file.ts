@@ -11,6 +11,8 @@ const nonceBytes = 12;
 const tagBytes = 16;
 
 export const dataKeyBytes = 32;
+/** Bytes that tell a sealed file from a plain one. */
+export const sealedHeaderBytes = magic.length;
 
 /** A stored file that failed its integrity check (or cannot be read with the keys set). */
 export class UnreadableFileError extends Error {}
