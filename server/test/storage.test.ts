@@ -125,6 +125,17 @@ describe('crash-consistent storage', () => {
     expect(server.logs()).toMatch(/removed files that no record names/);
     expect((await download(server.app, server.settings.publicUrl, kept.pdf_link)).statusCode).toBe(200);
   });
+
+  it('keeps every stored file when the database names none of them, as a wrong database would', async () => {
+    server = await startTestServer();
+    const tId = await signUp(server.app, 'wrong-db@example.org');
+    await upload(server.app, tId, 'precious.pdf', (await referralPdf()).pdf);
+    const stored = await storedNames(server.settings.dataDir);
+    await server.app.db.deleteFrom('scans').execute();
+    await server.restart();
+    expect(await storedNames(server.settings.dataDir)).toEqual(stored);
+    expect(server.logs()).toMatch(/names none of the stored files/);
+  });
 });
 
 describe('encryption at rest', () => {

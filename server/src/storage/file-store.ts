@@ -129,17 +129,22 @@ export class FileStore {
     this.sources.push(source);
   }
 
-  /** Removes every temporary file and every stored file no record names. Answers how many went. */
-  async sweep(): Promise<number> {
+  /**
+   * Removes every temporary file and every stored file no record names. When the database names
+   * none of the stored files present (a new or another database, e.g. a wrong DATABASE_URL), the
+   * stored files are kept: that is not what a crash leaves. Answers what went and what was kept.
+   */
+  async sweep(): Promise<{ removed: number; kept: number }> {
     const recorded = new Set((await Promise.all(this.sources.map((source) => source()))).flat());
     const temps = await fs.readdir(this.tempDir);
-    const unrecorded = (await fs.readdir(this.filesDir)).filter((name) => !recorded.has(name));
-    await Promise.all([
-      ...temps.map((name) => fs.rm(path.join(this.tempDir, name), { recursive: true, force: true })),
-      ...unrecorded.map((name) => fs.rm(path.join(this.filesDir, name), { recursive: true, force: true })),
-    ]);
-    if (unrecorded.length > 0) await syncDir(this.filesDir);
-    return temps.length + unrecorded.length;
+    const present = await fs.readdir(this.filesDir);
+    const unrecorded = present.filter((name) => !recorded.has(name));
+    const foreign = unrecorded.length > 0 && unrecorded.length === present.length;
+    const doomed = temps.map((name) => path.join(this.tempDir, name));
+    if (!foreign) doomed.push(...unrecorded.map((name) => path.join(this.filesDir, name)));
+    await Promise.all(doomed.map((file) => fs.rm(file, { recursive: true, force: true })));
+    if (!foreign && unrecorded.length > 0) await syncDir(this.filesDir);
+    return { removed: doomed.length, kept: foreign ? unrecorded.length : 0 };
   }
 
   /** Without a key, a sealed file cannot be opened: it must not go out as if it were plain. */

@@ -21,8 +21,13 @@ export const storagePlugin = fp(
     await files.open();
     app.decorate('files', files);
     app.addHook('onReady', async () => {
-      const removed = await files.sweep();
+      const { removed, kept } = await files.sweep();
       if (removed > 0) app.log.warn({ removed }, 'removed files that no record names (left by an interrupted write)');
+      if (kept > 0)
+        app.log.error(
+          { kept, filesDir: files.filesDir },
+          'the database names none of the stored files: kept them all; is this the right database?',
+        );
     });
   },
   { name: 'kordane-storage' },
