@@ -25,8 +25,30 @@ export interface Settings {
     smsGatewayUrl?: string;
     /** Bearer token for the SMS gateway. */
     smsGatewayToken?: string;
+    /** Country calling codes SMS may go to, e.g. ['1', '44']. */
+    smsCountries: string[];
   };
+  /** Requests one client address (or one e-mail address) may make within each limit's window. */
+  limits: {
+    /** Sign-ins per client address per 15 minutes. */
+    signInsPerClient: number;
+    /** Registrations per client address per hour. */
+    registrationsPerClient: number;
+    /** Password-reset e-mails per e-mail address per hour. */
+    resetMailsPerAddress: number;
+    /** Shares per client address per day (beside the per-account limit). */
+    sharesPerClient: number;
+  };
+  /** Password hashes computed at once by this process, and how many more may wait. */
+  passwordWork: { atOnce: number; queue: number };
+  /** A session expires this long after its last use ... */
   sessionTtlDays: number;
+  /** ... and at the latest this long after its sign-in. */
+  sessionMaxDays: number;
+  /** How long a download link works. */
+  linkHours: number;
+  /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); none by default. */
+  trustProxy?: string;
   lockout: {
     /** Failed sign-ins in a row, within the window, that lock an address. */
     maxFailures: number;
@@ -86,7 +108,22 @@ const schema = {
     KORDANE_SHARES_PER_HOUR: { ...positive, default: 20, description: 'a positive number' },
     KORDANE_SMS_GATEWAY_URL: { ...httpUrl, description: 'an address starting with http:// or https://' },
     KORDANE_SMS_GATEWAY_TOKEN: { type: 'string', description: 'a token' },
+    KORDANE_SMS_COUNTRIES: {
+      type: 'string',
+      pattern: String.raw`^\+?[1-9]\d{0,2}( *, *\+?[1-9]\d{0,2})*$`,
+      default: '1',
+      description: 'a comma-separated list of country calling codes, e.g. 1,44',
+    },
+    KORDANE_SIGN_INS_PER_CLIENT: { ...positiveInteger, default: 30, description: 'a positive whole number' },
+    KORDANE_REGISTRATIONS_PER_CLIENT: { ...positiveInteger, default: 10, description: 'a positive whole number' },
+    KORDANE_RESET_MAILS_PER_ADDRESS: { ...positiveInteger, default: 3, description: 'a positive whole number' },
+    KORDANE_SHARES_PER_CLIENT: { ...positiveInteger, default: 100, description: 'a positive whole number' },
+    KORDANE_PASSWORD_CHECKS_AT_ONCE: { ...positiveInteger, default: 2, description: 'a positive whole number' },
+    KORDANE_PASSWORD_CHECK_QUEUE: { type: 'integer', minimum: 0, default: 16, description: 'a whole number' },
     KORDANE_SESSION_DAYS: { ...positive, default: 30, description: 'a positive number' },
+    KORDANE_SESSION_MAX_DAYS: { ...positive, default: 30, description: 'a positive number' },
+    KORDANE_LINK_HOURS: { ...positive, default: 24, description: 'a positive number' },
+    KORDANE_TRUST_PROXY: { type: 'string', description: 'a comma-separated list of proxy addresses or ranges' },
     KORDANE_LOCKOUT_FAILURES: { ...positive, default: 10, description: 'a positive number' },
     KORDANE_LOCKOUT_WINDOW_MINUTES: { ...positive, default: 15, description: 'a positive number' },
     KORDANE_LOCKOUT_MINUTES: { ...positive, default: 15, description: 'a positive number' },
@@ -155,6 +192,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const text = (name: Name) => values[name] as string;
   const optional = (name: Name) => values[name] as string | undefined;
   const number = (name: Name) => values[name] as number;
+  const list = (name: Name) =>
+    text(name)
+      .split(',')
+      .map((item) => item.trim())
+      .filter(Boolean);
   const host = text('HOST');
   const port = number('PORT');
   const timeouts = {
@@ -172,18 +214,26 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     dataDir: path.resolve(cwd, text('KORDANE_DATA')),
     publicUrl: (optional('KORDANE_PUBLIC_URL') ?? `http://${hostForUrl(host)}:${port}`).replace(/\/+$/, ''),
     // Capacitor's web views: iOS serves the app from capacitor://localhost, Android from https://localhost.
-    appOrigins: text('KORDANE_APP_ORIGINS')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
+    appOrigins: list('KORDANE_APP_ORIGINS'),
     databaseUrl: optional('DATABASE_URL'),
     mail: { smtpUrl: optional('KORDANE_SMTP_URL'), from: text('KORDANE_MAIL_FROM') },
     sharing: {
       perHour: number('KORDANE_SHARES_PER_HOUR'),
       smsGatewayUrl: optional('KORDANE_SMS_GATEWAY_URL'),
       smsGatewayToken: optional('KORDANE_SMS_GATEWAY_TOKEN'),
+      smsCountries: list('KORDANE_SMS_COUNTRIES').map((code) => code.replace('+', '')),
     },
+    limits: {
+      signInsPerClient: number('KORDANE_SIGN_INS_PER_CLIENT'),
+      registrationsPerClient: number('KORDANE_REGISTRATIONS_PER_CLIENT'),
+      resetMailsPerAddress: number('KORDANE_RESET_MAILS_PER_ADDRESS'),
+      sharesPerClient: number('KORDANE_SHARES_PER_CLIENT'),
+    },
+    passwordWork: { atOnce: number('KORDANE_PASSWORD_CHECKS_AT_ONCE'), queue: number('KORDANE_PASSWORD_CHECK_QUEUE') },
     sessionTtlDays: number('KORDANE_SESSION_DAYS'),
+    sessionMaxDays: number('KORDANE_SESSION_MAX_DAYS'),
+    linkHours: number('KORDANE_LINK_HOURS'),
+    trustProxy: optional('KORDANE_TRUST_PROXY'),
     lockout: {
       maxFailures: number('KORDANE_LOCKOUT_FAILURES'),
       windowMinutes: number('KORDANE_LOCKOUT_WINDOW_MINUTES'),
