@@ -80,7 +80,7 @@ export function checkDataFolder(dataDir: string, allowShared: boolean): void {
     const octal = mode.toString(8).padStart(4, '0');
     throw new DataFolderError(
       `the data folder ${dataDir} can be reached by other accounts of this host (mode ${octal}). ` +
-        `Run "chmod 700 ${dataDir}", or set KORDANE_ALLOW_SHARED_DATA=1 to start anyway.`,
+        `Run "chmod 700 ${dataDir}", or set KORDANE_ALLOW_SHARED_DATA=true to start anyway.`,
     );
   }
 }
