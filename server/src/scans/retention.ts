@@ -19,13 +19,11 @@ export async function applyRetention(app: FastifyInstance): Promise<{ records: n
     for (;;) {
       const due = await app.db.selectFrom('scans').select('id').where('created_at', '<', cutoff).limit(batchSize).execute();
       if (due.length === 0) break;
-      const deleted = await deleteScans(
-        app.db,
-        app.files,
-        due.map((row) => row.id),
-      );
-      for (const scan of deleted)
-        await audit(app.db, serverOrigin, { event: 'record.expire', accountId: scan.accountId, recordId: scan.id });
+      const ids = due.map((row) => row.id);
+      const deleted = await deleteScans(app.db, app.files, ids);
+      for (const { id, accountId } of deleted) {
+        await audit(app.db, serverOrigin, { event: 'record.expire', accountId, recordId: id });
+      }
       records += deleted.length;
     }
   }

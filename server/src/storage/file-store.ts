@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, type ReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { ensurePrivateDir, syncDir, syncFile, writeDurably } from './private-files.js';
+import { ensurePrivateDir, privateFileMode, syncDir, syncFile, writeDurably } from './private-files.js';
 import { openStored, seal, sealedHeaderBytes } from './sealed-file.js';
 
 export type StoredExtension = 'pdf' | 'jpg' | 'png';
@@ -81,7 +81,7 @@ export class FileStore {
       await fs.rm(source.tempFile, { force: true });
     } else {
       temp = source.tempFile;
-      await fs.chmod(temp, 0o600);
+      await fs.chmod(temp, privateFileMode);
       await syncFile(temp);
     }
     let placed = false;
