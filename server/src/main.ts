@@ -6,7 +6,7 @@ import { RotationError, rotateDataKey } from './storage/rotate-key.js';
 /** `--rotate-key`: re-encrypts the stored files from KORDANE_DATA_KEY_OLD to KORDANE_DATA_KEY, then exits. */
 async function rotateKey({ dataDir, storage }: Settings): Promise<void> {
   const { rewritten, unchanged } = await rotateDataKey(dataDir, storage.oldDataKey, storage.dataKey);
-  console.log(`Kordane: ${rewritten} files re-encrypted, ${unchanged} already under the new key`);
+  console.log(`Kordane: files re-encrypted: ${rewritten}; already under the new key: ${unchanged}`);
 }
 
 async function main(): Promise<void> {

@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -226,6 +227,32 @@ describe('encryption at rest', () => {
     }
     expect(await rotateDataKey(dataDir, second, undefined)).toEqual({ rewritten: 2, unchanged: 0 });
     expect((await snapshot()).every((bytes) => bytes.subarray(0, 5).toString() === '%PDF-')).toBe(true);
+  });
+
+  it('rotates from the command line as `npm run server -- --rotate-key` runs it, and exits 1 with the reason on a wrong key', async () => {
+    server = await startTestServer();
+    const tId = await signUp(server.app, 'cli@example.org');
+    await upload(server.app, tId, 'cli.pdf', (await referralPdf()).pdf);
+    await server.app.close();
+    const key = newKey().toString('base64');
+    const rotate = (env: Record<string, string>) =>
+      new Promise<{ code: number; out: string }>((resolve) => {
+        const options = {
+          cwd: path.resolve(import.meta.dirname, '..'),
+          env: { ...process.env, KORDANE_DATA: server!.settings.dataDir, ...env },
+        };
+        execFile(process.execPath, ['--import', 'tsx', 'src/main.ts', '--rotate-key'], options, (error, stdout, stderr) =>
+          resolve({ code: error ? Number(error.code) : 0, out: stdout + stderr }),
+        );
+      });
+    expect(await rotate({ KORDANE_DATA_KEY: key })).toEqual({
+      code: 0,
+      out: 'Kordane: files re-encrypted: 1; already under the new key: 0\n',
+    });
+    const wrong = await rotate({ KORDANE_DATA_KEY: newKey().toString('base64'), KORDANE_DATA_KEY_OLD: newKey().toString('base64') });
+    expect(wrong.code).toBe(1);
+    expect(wrong.out).toMatch(/1 of 1 files open with neither key .*nothing was changed/);
+    expect(wrong.out).not.toContain(key);
   });
 });
 
