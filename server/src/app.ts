@@ -9,6 +9,7 @@ import { dbPlugin } from './db/plugin.js';
 import { documentsPlugin } from './documents/plugin.js';
 import { fileLinksRoute } from './documents/links-route.js';
 import { keywordsPlugin } from './keywords/plugin.js';
+import { limitsPlugin } from './limits/plugin.js';
 import { createLogger } from './log/logger.js';
 import { mailerPlugin } from './mail/mailer.js';
 import { scansPlugin } from './scans/plugin.js';
@@ -54,6 +55,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.register(dbPlugin);
   app.register(mailerPlugin);
   app.register(sessionsPlugin);
+  app.register(limitsPlugin);
   app.register(endpointPlugin);
 
   // Feature modules: each registers its actions with `app.registerAction`.

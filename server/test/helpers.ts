@@ -55,6 +55,8 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     databaseUrl: postgres?.databaseUrl,
     scryptLog2N: 10,
     logLevel: 'debug',
+    // Every request of a test comes from one address; tests of the limits set their own.
+    limits: { signInsPerClient: 10_000, registrationsPerClient: 10_000, resetMailsPerAddress: 10_000, sharesPerClient: 10_000 },
     ...overrides,
   };
   let output = '';
@@ -97,13 +99,26 @@ export interface ActionResult<T> {
   response: LightMyRequestResponse;
 }
 
+export interface CallOptions {
+  /** The client address the request comes from (127.0.0.1 by default). */
+  from?: string;
+  /** Send the parameters as a POST form body instead of the query. */
+  form?: boolean;
+}
+
 /** Calls an action the way the app does and parses its answer. */
 export async function callAction<T = unknown>(
   app: FastifyInstance,
   action: string,
   params: Record<string, string> = {},
+  { from, form }: CallOptions = {},
 ): Promise<ActionResult<T>> {
-  const response = await app.inject({ method: 'GET', url: actionUrl(action, params) });
+  const response = await app.inject(
+    form
+      ? { method: 'POST', url: actionUrl(action), payload: new URLSearchParams(params).toString(), remoteAddress: from,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' } }
+      : { method: 'GET', url: actionUrl(action, params), remoteAddress: from },
+  );
   return { answer: response.json<ServerAnswer<T>>(), response };
 }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml } from '../escape-html.js';
 import { emailKey } from './account.js';
 import type { SignInGuard } from './lockout.js';
+import { ServerBusyError, type PasswordWork } from './password-work.js';
 import { maxPasswordLength, minPasswordLength, passwordProblem } from './passwords.js';
 import type { PasswordResets } from './resets.js';
 import type { AccountStore } from './service.js';
@@ -12,6 +13,7 @@ interface ResetPageOptions {
   accounts: AccountStore;
   resets: PasswordResets;
   guard: SignInGuard;
+  work: PasswordWork;
 }
 
 function page(body: string): string {
@@ -76,34 +78,38 @@ type ResetQuery = { token?: unknown };
 type ResetForm = { token?: unknown; password?: unknown; confirm?: unknown };
 
 /** The page behind the link of the reset e-mail, where the user sets a new password. */
-export async function resetPagePlugin(app: FastifyInstance, { accounts, resets, guard }: ResetPageOptions): Promise<void> {
-  // Only this page takes form posts; the parser stays inside this plugin.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 4096 },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-  );
-
+export async function resetPagePlugin(app: FastifyInstance, { accounts, resets, guard, work }: ResetPageOptions): Promise<void> {
   app.get<{ Querystring: ResetQuery }>(resetLinkPath, async (request, reply) => {
     const token = textOf(request.query.token);
     // Opening the page does not use the link up: mail scanners open links too.
-    return sendPage(reply, token && (await resets.isValid(token)) ? form(token) : expiredPage, token ? 200 : 400);
+    return sendPage(reply, token && (await resets.accountOf(token)) !== null ? form(token) : expiredPage, token ? 200 : 400);
   });
 
   app.post<{ Body: ResetForm }>(resetLinkPath, async (request, reply) => {
     const fields = request.body ?? {};
     const [token, password, confirm] = [textOf(fields.token), textOf(fields.password), textOf(fields.confirm)];
-    if (!token || !(await resets.isValid(token))) return sendPage(reply, expiredPage);
+    const owner = token ? await resets.accountOf(token) : null;
+    const account = owner === null ? null : await accounts.findById(owner);
+    if (!account) return sendPage(reply, expiredPage);
     if (password !== confirm) return sendPage(reply, form(token, 'The two passwords are not the same.'));
-    const problem = passwordProblem(password);
+    const problem = passwordProblem(password, [account.email, account.firstname, account.lastname]);
     if (problem) return sendPage(reply, form(token, problem));
-    const accountId = await resets.consume(token);
-    if (accountId === null) return sendPage(reply, expiredPage);
-    await accounts.setPassword(accountId, password);
+    let changed: boolean;
+    try {
+      // The link is used up only once the new password can be hashed at once.
+      changed = await work.run(async () => {
+        if ((await resets.consume(token)) === null) return false;
+        await accounts.setPassword(account.id, password);
+        return true;
+      });
+    } catch (error) {
+      if (!(error instanceof ServerBusyError)) throw error;
+      return sendPage(reply, form(token, error.message), 503);
+    }
+    if (!changed) return sendPage(reply, expiredPage);
     // A new password ends every session, wherever it was signed in.
-    await app.sessions.revokeAll(accountId);
-    const account = await accounts.findById(accountId);
-    if (account) await guard.clear(emailKey(account.email));
+    await app.sessions.revokeAll(account.id);
+    await guard.clear(emailKey(account.email));
     return sendPage(reply, donePage);
   });
 }

@@ -1,0 +1,45 @@
+import type { Kysely } from 'kysely';
+import { emailKey } from '../../accounts/account.js';
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  // Request counts of the rate limits, shared by every server instance.
+  await db.schema
+    .createTable('rate_limits')
+    .addColumn('key', 'text', (col) => col.primaryKey())
+    .addColumn('hits', 'integer', (col) => col.notNull())
+    .addColumn('resets_at', 'bigint', (col) => col.notNull())
+    .execute();
+
+  // Sign-in failures are counted per address and client address (old counts are dropped).
+  await db.schema.dropTable('sign_in_failures').execute();
+  await db.schema
+    .createTable('sign_in_failures')
+    .addColumn('email_key', 'text', (col) => col.notNull())
+    .addColumn('client', 'text', (col) => col.notNull())
+    .addColumn('failures', 'integer', (col) => col.notNull())
+    .addColumn('first_failed_at', 'text', (col) => col.notNull())
+    .addColumn('locked_until', 'text')
+    .addPrimaryKeyConstraint('sign_in_failures_pk', ['email_key', 'client'])
+    .execute();
+
+  // Addresses are now compared in NFC and case-folded; a key that would collide stays as it was.
+  const accounts = db as Kysely<{ accounts: { id: number; email: string; email_key: string } }>;
+  for (const { id, email, email_key: key } of await accounts.selectFrom('accounts').select(['id', 'email', 'email_key']).execute()) {
+    const folded = emailKey(email);
+    if (folded === key) continue;
+    const taken = await accounts.selectFrom('accounts').select('id').where('email_key', '=', folded).executeTakeFirst();
+    if (!taken) await accounts.updateTable('accounts').set({ email_key: folded }).where('id', '=', id).execute();
+  }
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('sign_in_failures').execute();
+  await db.schema
+    .createTable('sign_in_failures')
+    .addColumn('email_key', 'text', (col) => col.primaryKey())
+    .addColumn('failures', 'integer', (col) => col.notNull())
+    .addColumn('first_failed_at', 'text', (col) => col.notNull())
+    .addColumn('locked_until', 'text')
+    .execute();
+  await db.schema.dropTable('rate_limits').execute();
+}
