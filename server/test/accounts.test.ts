@@ -271,3 +271,35 @@ describe('the endpoint', () => {
     expect((await callAction(server.app, 'login', { email: user['email']!, password: user['password']! })).answer.status).toBe(0);
   });
 });
+
+describe('credentials in a POST form body', () => {
+  it.each([
+    { action: 'register', params: () => newUser(), message: 'Login successfully' },
+    { action: 'login', params: async () => { const u = newUser(); await register(u); return { email: u['email']!, password: u['password']! }; }, message: 'Login successfully' },
+    {
+      action: 'updateProfile',
+      params: async () => {
+        const { tId } = await register(newUser());
+        return { firstname: 'Ada', lastname: 'King', facilityname: 'Oak', phone: '+15550001111', tId };
+      },
+      message: 'Profile updated successfully!',
+    },
+    { action: 'updateProfile', params: () => ({ firstname: 'A', lastname: 'B', facilityname: 'C', phone: '1', tId: 'not-a-token' }), message: 'Invalid Token' },
+  ])('$action takes its parameters from the body and answers "$message"', async ({ action, params, message }) => {
+    const { answer, response } = await callAction(server.app, action, await params(), { form: true });
+    expect(response.statusCode).toBe(200);
+    expect(answer.message).toBe(message);
+  });
+
+  it('ignores parameters in the address of a POST, so a form cannot be completed from a link', async () => {
+    const u = newUser();
+    await register(u);
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `/customapi/api.php?action=login&email=${encodeURIComponent(u['email']!)}&password=${encodeURIComponent(u['password']!)}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    });
+    expect(response.json()).toEqual({ status: 0, message: 'Missing parameter: email', data: null });
+  });
+});
