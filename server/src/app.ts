@@ -7,9 +7,9 @@ import { actionConstraint, endpointPlugin } from './api/endpoint.js';
 import { countriesPlugin } from './countries/plugin.js';
 import { dbPlugin } from './db/plugin.js';
 import { documentsPlugin } from './documents/plugin.js';
-import { fileLinksRoute } from './documents/links-route.js';
 import { keywordsPlugin } from './keywords/plugin.js';
 import { limitsPlugin } from './limits/plugin.js';
+import { linksPlugin } from './links/route.js';
 import { createLogger } from './log/logger.js';
 import { mailerPlugin } from './mail/mailer.js';
 import { scansPlugin } from './scans/plugin.js';
@@ -56,6 +56,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.register(mailerPlugin);
   app.register(sessionsPlugin);
   app.register(limitsPlugin);
+  app.register(linksPlugin);
   app.register(endpointPlugin);
 
   // Feature modules: each registers its actions with `app.registerAction`.
@@ -63,7 +64,6 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.register(countriesPlugin);
   app.register(scansPlugin);
   app.register(keywordsPlugin);
-  app.register(fileLinksRoute);
   app.register(documentsPlugin);
   app.register(sharingPlugin);
   return app;

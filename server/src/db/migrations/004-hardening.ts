@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { emailKey } from '../../accounts/account.js';
+import { addIdColumn } from '../portable.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // Request counts of the rate limits, shared by every server instance.
@@ -22,6 +23,22 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addPrimaryKeyConstraint('sign_in_failures_pk', ['email_key', 'client'])
     .execute();
 
+  // Download links now end: the links of before, which never did, are dropped.
+  await db.schema.dropTable('file_links').execute();
+  await addIdColumn(db.schema.createTable('file_links'), db)
+    .addColumn('token_hash', 'text', (col) => col.notNull().unique())
+    .addColumn('file_name', 'text', (col) => col.notNull())
+    .addColumn('media_type', 'text', (col) => col.notNull())
+    .addColumn('download_name', 'text')
+    .addColumn('account_id', 'integer', (col) => col.notNull().references('accounts.id').onDelete('cascade'))
+    .addColumn('scan_id', 'integer', (col) => col.notNull().references('scans.id').onDelete('cascade'))
+    .addColumn('created_at', 'text', (col) => col.notNull())
+    .addColumn('expires_at', 'text', (col) => col.notNull())
+    .execute();
+  for (const column of ['file_name', 'account_id', 'scan_id', 'expires_at']) {
+    await db.schema.createIndex(`file_links_${column}`).on('file_links').column(column).execute();
+  }
+
   // Addresses are now compared in NFC and case-folded; a key that would collide stays as it was.
   const accounts = db as Kysely<{ accounts: { id: number; email: string; email_key: string } }>;
   for (const { id, email, email_key: key } of await accounts.selectFrom('accounts').select(['id', 'email', 'email_key']).execute()) {
@@ -33,6 +50,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('file_links').execute();
+  await db.schema
+    .createTable('file_links')
+    .addColumn('token_hash', 'text', (col) => col.primaryKey())
+    .addColumn('file_name', 'text', (col) => col.notNull())
+    .addColumn('media_type', 'text', (col) => col.notNull())
+    .addColumn('download_name', 'text')
+    .addColumn('scan_id', 'integer', (col) => col.references('scans.id').onDelete('cascade'))
+    .addColumn('created_at', 'text', (col) => col.notNull())
+    .execute();
   await db.schema.dropTable('sign_in_failures').execute();
   await db.schema
     .createTable('sign_in_failures')
