@@ -1,9 +1,11 @@
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { accountsPlugin } from './accounts/plugin.js';
 import { sessionsPlugin } from './accounts/sessions.js';
 import { actionConstraint, endpointPlugin } from './api/endpoint.js';
+import { defaultHeaders } from './api/headers.js';
 import { countriesPlugin } from './countries/plugin.js';
 import { dbPlugin } from './db/plugin.js';
 import { documentsPlugin } from './documents/plugin.js';
@@ -52,6 +54,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
 
   // The phone app runs in a web view of its own origin, so its requests are cross-origin.
   app.register(cors, { origin: settings.appOrigins, methods: ['GET', 'POST'] });
+  app.register(helmet, defaultHeaders);
   app.register(dbPlugin);
   app.register(mailerPlugin);
   app.register(sessionsPlugin);

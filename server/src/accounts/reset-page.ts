@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { pageHeaders } from '../api/headers.js';
 import { escapeHtml } from '../escape-html.js';
 import { emailKey } from './account.js';
 import type { SignInGuard } from './lockout.js';
@@ -63,9 +64,6 @@ function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply
     .code(status)
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
     .send(html);
 }
 
@@ -79,13 +77,13 @@ type ResetForm = { token?: unknown; password?: unknown; confirm?: unknown };
 
 /** The page behind the link of the reset e-mail, where the user sets a new password. */
 export async function resetPagePlugin(app: FastifyInstance, { accounts, resets, guard, work }: ResetPageOptions): Promise<void> {
-  app.get<{ Querystring: ResetQuery }>(resetLinkPath, async (request, reply) => {
+  app.get<{ Querystring: ResetQuery }>(resetLinkPath, { helmet: pageHeaders }, async (request, reply) => {
     const token = textOf(request.query.token);
     // Opening the page does not use the link up: mail scanners open links too.
     return sendPage(reply, token && (await resets.accountOf(token)) !== null ? form(token) : expiredPage, token ? 200 : 400);
   });
 
-  app.post<{ Body: ResetForm }>(resetLinkPath, async (request, reply) => {
+  app.post<{ Body: ResetForm }>(resetLinkPath, { helmet: pageHeaders }, async (request, reply) => {
     const fields = request.body ?? {};
     const [token, password, confirm] = [textOf(fields.token), textOf(fields.password), textOf(fields.confirm)];
     const owner = token ? await resets.accountOf(token) : null;

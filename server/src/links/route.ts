@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { fileHeaders } from '../api/headers.js';
 import { audit } from '../audit/audit.js';
 import { storedFilePath } from '../documents/links.js';
 import { FileLinks, linkPathPrefix } from './links.js';
@@ -18,7 +19,7 @@ const logSerializers = {
   req: (request: FastifyRequest) => ({ method: request.method, path: `${linkPathPrefix}[link]` }),
 };
 
-const noStore = { 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' };
+const noStore = { 'Cache-Control': 'no-store' };
 
 function contentDisposition(name: string): string {
   const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
@@ -36,7 +37,7 @@ export const linksPlugin = fp(
     app.decorate('links', links);
     app.addHook('onReady', () => links.purgeExpired());
 
-    app.get<{ Params: { token: string } }>(`${linkPathPrefix}:token`, { logSerializers }, async (request, reply) => {
+    app.get<{ Params: { token: string } }>(`${linkPathPrefix}:token`, { logSerializers, helmet: fileHeaders }, async (request, reply) => {
       const target = await links.resolveToken(request.params.token);
       const file = target && storedFilePath(app.settings.dataDir, target.fileName);
       const stat = file ? await fs.stat(file).catch(() => null) : null;
