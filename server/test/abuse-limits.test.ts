@@ -1,14 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PasswordWork, ServerBusyError } from '../src/accounts/password-work.js';
 import { DatabaseLimitStore } from '../src/limits/store.js';
+import { confirmAddress, referralPdf, signUp, upload } from './documents-fixtures.js';
 import { callAction, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({
-    limits: { signInsPerClient: 4, registrationsPerClient: 3, resetMailsPerAddress: 2, sharesPerClient: 100 },
+    limits: { signInsPerClient: 4, registrationsPerClient: 3, resetMailsPerAddress: 2, sharesPerClient: 2 },
   });
+  sharer = await signUp(server.app, 'sharer@example.org');
+  await confirmAddress(server.app, 'sharer@example.org');
+  sharedRecord = String((await upload(server.app, sharer, 'a.pdf', (await referralPdf()).pdf)).recId);
 });
+let sharer: string;
+let sharedRecord: string;
 afterAll(() => server.close());
 
 let serial = 0;
@@ -39,6 +45,13 @@ describe('request limits per client address and per e-mail address', () => {
       max: 2,
       wait: '60 minutes',
       send: (_from: string) => callAction(server.app, 'forgotPassword', { email: 'Victim@Example.org' }, { from: newClient() }),
+    },
+    {
+      limit: 'shares per client address, beside the per-account limit',
+      max: 2,
+      wait: '24 hours',
+      send: (from: string) =>
+        callAction(server.app, 'shareViaEmail', { tId: sharer, email: 'ward@example.org', customMessage: '', recId: sharedRecord }, { from }),
     },
   ])('$limit: $max, then a plain refusal', async ({ max, wait, send }) => {
     const client = newClient();

@@ -135,6 +135,19 @@ export async function readOutbox(dataDir: string, count = 1, waitMs = 5000): Pro
   }
 }
 
+/** The newest link to `linkPath` in an e-mail of the outbox (to `to`, when given), waiting up to 5 s for one. */
+export async function mailedLink(dataDir: string, linkPath: string, to?: string): Promise<URL> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const mails = (await readOutbox(dataDir, 1, 0)).map(decodeQuotedPrintable).reverse();
+    const mail = mails.find((raw) => raw.includes(linkPath) && (to === undefined || raw.includes(`To: ${to}`)));
+    const link = mail?.match(/https?:\/\/\S+/g)?.find((address) => address.includes(linkPath));
+    if (link) return new URL(link);
+    if (Date.now() > deadline) throw new Error(`no e-mail with a link to ${linkPath}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 /** The text of a quoted-printable e-mail body, soft line breaks joined. */
 export function decodeQuotedPrintable(raw: string): string {
   return raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));

@@ -11,6 +11,8 @@ export interface AccountsTable {
   facilityname: string;
   phone: string;
   created_at: string;
+  /** When the owner opened the confirmation link of the address; null until then. */
+  email_confirmed_at: string | null;
 }
 
 export interface SessionsTable {
@@ -30,6 +32,12 @@ export interface SignInFailuresTable {
   locked_until: string | null;
 }
 
+export interface EmailConfirmationsTable {
+  token_hash: string;
+  account_id: number;
+  expires_at: string;
+}
+
 export interface PasswordResetsTable {
   token_hash: string;
   account_id: number;
@@ -42,6 +50,7 @@ declare module '../db/database.js' {
     sessions: SessionsTable;
     sign_in_failures: SignInFailuresTable;
     password_resets: PasswordResetsTable;
+    email_confirmations: EmailConfirmationsTable;
   }
 }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { failure, Status, success, type ServerAnswer } from '../api/answer.js';
 import { noParameters, type QuerySchema } from '../api/endpoint.js';
 import { emailKey, toUserRecord, userRecordSchema, type Profile } from './account.js';
+import { confirmPagePlugin, sendConfirmation } from './confirm-page.js';
 import { isEmailAddress } from './email.js';
 import { hourMs, minuteMs } from '../limits/plugin.js';
 import { SignInGuard } from './lockout.js';
@@ -78,7 +79,7 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
       form: true,
       limits: [registrationLimit],
     },
-    async (registration) => {
+    async (registration, { request }) => {
       const blank = blankProfileField(registration);
       if (blank) return failure(blank);
       if (!isEmailAddress(registration.email)) return failure(invalidEmail);
@@ -89,6 +90,7 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
         try {
           const account = await accounts.create(email, password, profileOf(registration));
           const token = await app.sessions.issue(account.id);
+          sendConfirmation(app, account).catch((error: unknown) => request.log.error({ err: error }, 'confirmation e-mail not sent'));
           return success(signedIn, toUserRecord(account, token), Status.signedIn);
         } catch (error) {
           if (error instanceof EmailTakenError) return failure('An account with this e-mail address already exists');
@@ -158,4 +160,5 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
   );
 
   await app.register(resetPagePlugin, { accounts, resets, guard, work });
+  await app.register(confirmPagePlugin);
 }

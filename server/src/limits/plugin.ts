@@ -18,8 +18,8 @@ export interface LimitOptions {
   key?: (request: FastifyRequest) => string;
 }
 
-/** Counts the request; the failure to answer when it is over the limit, else null. */
-export type Limit = (request: FastifyRequest) => Promise<ServerAnswer | null>;
+/** Counts the request (by `subject` when given); the failure to answer when it is over the limit, else null. */
+export type Limit = (request: FastifyRequest, subject?: string) => Promise<ServerAnswer | null>;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,13 +45,16 @@ export const limitsPlugin = fp(
   async (app) => {
     await app.register(rateLimit, { global: false, store: isPostgres(app.db) ? databaseLimitStore(app.db) : undefined });
     app.decorate('limit', ({ name, max, windowMs, key }: LimitOptions): Limit => {
+      const subjects = new WeakMap<FastifyRequest, string>();
       const check = app.createRateLimit({
         max,
         timeWindow: windowMs,
-        keyGenerator: (request) => `${name}:${key ? key(request) : request.ip}`,
+        keyGenerator: (request) => `${name}:${subjects.get(request) ?? (key ? key(request) : request.ip)}`,
       });
-      return async (request) => {
+      return async (request, subject) => {
+        if (subject !== undefined) subjects.set(request, subject);
         const result = await check(request);
+        subjects.delete(request);
         if (result.isAllowed || !result.isExceeded) return null;
         return failure(`Too many attempts. Please try again in ${waitingTime(result.ttl)}.`);
       };

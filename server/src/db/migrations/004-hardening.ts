@@ -23,6 +23,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addPrimaryKeyConstraint('sign_in_failures_pk', ['email_key', 'client'])
     .execute();
 
+  // Shares need a confirmed e-mail address.
+  await db.schema.alterTable('accounts').addColumn('email_confirmed_at', 'text').execute();
+  await db.schema
+    .createTable('email_confirmations')
+    .addColumn('token_hash', 'text', (col) => col.primaryKey())
+    .addColumn('account_id', 'integer', (col) => col.notNull().references('accounts.id').onDelete('cascade'))
+    .addColumn('expires_at', 'text', (col) => col.notNull())
+    .execute();
+  await db.schema.createIndex('email_confirmations_account_id').on('email_confirmations').column('account_id').execute();
+
   // Download links now end: the links of before, which never did, are dropped.
   await db.schema.dropTable('file_links').execute();
   await addIdColumn(db.schema.createTable('file_links'), db)
@@ -50,6 +60,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('email_confirmations').execute();
+  await db.schema.alterTable('accounts').dropColumn('email_confirmed_at').execute();
   await db.schema.dropTable('file_links').execute();
   await db.schema
     .createTable('file_links')
