@@ -74,9 +74,12 @@ describe('download links', () => {
     const other = await signUp(server.app, 'links.other@example.org');
     const { pdf_link: otherLink } = await upload(server.app, other, 'other.pdf', (await referralPdf()).pdf);
     const link = await reportLink();
+    const secondDevice = await server.app.sessions.issue(await accountIdOf('links.owner@example.org'));
     expect(await served(link)).toBe(200);
-    await server.app.sessions.revokeAll(await accountIdOf('links.owner@example.org'));
+    const { answer } = await callAction(server.app, 'logout', { tId: owner, everywhere: '1' }, { form: true });
+    expect(answer).toEqual({ status: 200, message: 'Signed out', data: null });
     expect(await served(link)).toBe(404);
+    expect((await callAction(server.app, 'tokenStatus', { tId: secondDevice })).answer.status).toBe(999);
     expect(await served(otherLink)).toBe(200);
   });
 });

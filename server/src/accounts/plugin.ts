@@ -118,6 +118,17 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
 
   app.registerAction('tokenStatus', { querystring: noParameters, session: true }, () => success('Token is valid', null));
 
+  // `everywhere=1` signs out every device of the account, which also ends its download links.
+  app.registerAction<{ everywhere?: string }>(
+    'logout',
+    { querystring: { type: 'object', properties: { everywhere: { type: 'string', enum: ['0', '1'] } } }, session: true, form: true },
+    async ({ everywhere }, { account, token }) => {
+      if (everywhere === '1') await app.sessions.revokeAll(account.id);
+      else await app.sessions.revoke(token);
+      return success('Signed out', null);
+    },
+  );
+
   app.registerAction<Profile>(
     'updateProfile',
     { querystring: query(profileFields), data: userRecordSchema, session: true, form: true },
