@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { newToken, tokenHash } from './tokens.js';
+import { newToken, tokenHash } from '../tokens.js';
 
 /** How long a confirmation link works. */
 export const confirmationDays = 7;

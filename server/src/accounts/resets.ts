@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { takeTurns, turnOf } from '../db/portable.js';
-import { newToken, tokenHash } from './tokens.js';
+import { newToken, tokenHash } from '../tokens.js';
 
 /** Single-use password reset tokens; only their hashes are stored. */
 export class PasswordResets {

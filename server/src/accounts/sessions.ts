@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { Db } from '../db/database.js';
 import { revokeLinksOf } from '../links/links.js';
 import { accountColumns, toAccount, type Account } from './account.js';
-import { newToken, tokenHash } from './tokens.js';
+import { newToken, tokenHash } from '../tokens.js';
 
 const dayMs = 24 * 60 * 60 * 1000;
 

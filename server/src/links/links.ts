@@ -1,5 +1,5 @@
 import type { Generated, Kysely } from 'kysely';
-import { newToken, tokenHash } from '../accounts/tokens.js';
+import { newToken, tokenHash } from '../tokens.js';
 import type { Database, Db } from '../db/database.js';
 
 /**

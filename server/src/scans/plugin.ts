@@ -6,7 +6,7 @@ import { audit } from '../audit/audit.js';
 import { detectFileKind } from '../scanning/file-kind.js';
 import { ScanError, Scanner } from '../scanning/scanner.js';
 import type { ScanOutcome } from '../scanning/types.js';
-import { findScanOfAccount, noSuchRecord, readableDate, recordIdQuery } from './records.js';
+import { findScanOfAccount, noSuchRecord, readableDate, recordIdQuery } from '../records/records.js';
 import { storedForms, storeScan } from './store-scan.js';
 import { cleanFileName, readUploadForm } from './upload.js';
 

@@ -6,7 +6,7 @@ import { loadCatalogue } from '../scanning/catalogue.js';
 import type { FileKind } from '../scanning/file-kind.js';
 import { resultHtmlBase64 } from '../scanning/result-html.js';
 import type { ScanOutcome } from '../scanning/types.js';
-import { readableDate } from './records.js';
+import { readableDate } from '../records/records.js';
 
 export const storedForms: Record<FileKind, { extension: 'pdf' | 'jpg' | 'png'; mediaType: MediaType }> = {
   pdf: { extension: 'pdf', mediaType: 'application/pdf' },

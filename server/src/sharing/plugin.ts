@@ -6,7 +6,7 @@ import { sendConfirmation } from '../accounts/confirm-page.js';
 import { isAddressConfirmed } from '../accounts/confirmations.js';
 import { isEmailAddress } from '../accounts/email.js';
 import { dayMs, hourMs } from '../limits/plugin.js';
-import { findScanOfAccount, noSuchRecord, recordIdQuery, type ScanRecord } from '../scans/records.js';
+import { findScanOfAccount, noSuchRecord, recordIdQuery, type ScanRecord } from '../records/records.js';
 import { composeEmail, composeSms, maxMessageLength } from './compose.js';
 import { normalisePhoneNumber, smsDestinationProblem } from './phone-number.js';
 import { createSmsGateway } from './sms-gateway.js';
