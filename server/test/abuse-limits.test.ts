@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PasswordWork, ServerBusyError } from '../src/accounts/password-work.js';
 import { DatabaseLimitStore } from '../src/limits/store.js';
 import { confirmAddress, referralPdf, signUp, upload } from './documents-fixtures.js';
-import { callAction, startTestServer, type TestServer } from './helpers.js';
+import { actionUrl, callAction, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -70,6 +70,23 @@ describe('request limits per client address and per e-mail address', () => {
     expect((await callAction(server.app, 'login', { email: 'a@example.org', password: 'x' }, { from: second })).answer.message).toBe(
       'Incorrect e-mail address or password',
     );
+  });
+});
+
+describe('client addresses behind a proxy', () => {
+  it.each([
+    { proxy: 'a trusted proxy', trustProxy: '127.0.0.1', secondRefused: false },
+    { proxy: 'no trusted proxy (X-Forwarded-For is ignored)', trustProxy: undefined, secondRefused: true },
+  ])('with $proxy, two clients forwarded by it count apart: $secondRefused', async ({ trustProxy, secondRefused }) => {
+    const behind = await startTestServer({ trustProxy, limits: { ...server.settings.limits, registrationsPerClient: 1 } });
+    try {
+      const register = (client: string) =>
+        behind.app.inject({ method: 'GET', url: actionUrl('register', user()), headers: { 'x-forwarded-for': client } });
+      expect((await register('203.0.113.1')).json().message).toBe('Login successfully');
+      expect((await register('203.0.113.2')).json().message.startsWith('Too many attempts')).toBe(secondRefused);
+    } finally {
+      await behind.close();
+    }
   });
 });
 
