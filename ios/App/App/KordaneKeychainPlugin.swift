@@ -32,8 +32,15 @@ public class KordaneKeychainPlugin: CAPPlugin, CAPBridgedPlugin {
         if status == errSecSuccess { call.resolve() } else { call.reject("The keychain refused the value (\(status))") }
     }
 
+    /// Items are named by the key's UTF-8 bytes, as the earlier versions' keychain wrapper named them.
     private static func query(_ key: String, service: String) -> [String: Any] {
-        [kSecClass as String: kSecClassGenericPassword, kSecAttrService as String: service, kSecAttrAccount as String: key]
+        let account = Data(key.utf8)
+        return [
+            kSecClass as String: kSecClassGenericPassword,
+            kSecAttrService as String: service,
+            kSecAttrAccount as String: account,
+            kSecAttrGeneric as String: account,
+        ]
     }
 
     private static func read(_ key: String, service: String) -> String? {
