@@ -11,7 +11,7 @@ import { backupEmbedded, BackupError } from '../src/storage/backup.js';
 import { filesDir, tempDir } from '../src/storage/file-store.js';
 import { DataFolderError } from '../src/storage/private-files.js';
 import { RotationError, rotateDataKey } from '../src/storage/rotate-key.js';
-import { download, referralPdf, signUp, upload } from './documents-fixtures.js';
+import { confirmAddress, download, referralPdf, signUp, upload } from './documents-fixtures.js';
 import { callAction, startTestServer, type TestServer } from './helpers.js';
 
 const postgres = Boolean(process.env['KORDANE_TEST_PG']);
@@ -49,6 +49,7 @@ describe('a private data folder', () => {
       const dataDir = path.join(await scratchDir(), 'data');
       server = await startTestServer({ dataDir });
       const tId = await signUp(server.app, 'umask@example.org');
+      await confirmAddress(server.app, 'umask@example.org');
       const scan = await upload(server.app, tId, 'referral.pdf', (await referralPdf()).pdf);
       await callAction(server.app, 'generateOverlayPDFMobbile', { fileurl: scan.pdf_link, tId });
       await callAction(server.app, 'getFormPdf', { recId: String(scan.recId), tId });

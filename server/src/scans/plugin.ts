@@ -3,13 +3,12 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { failure, invalidToken, success } from '../api/answer.js';
 import { endpointPath, noParameters } from '../api/endpoint.js';
 import { audit } from '../audit/audit.js';
-import { issueLink } from '../documents/links.js';
 import { detectFileKind } from '../scanning/file-kind.js';
 import { ScanError, Scanner } from '../scanning/scanner.js';
 import type { ScanOutcome } from '../scanning/types.js';
+import { findScanOfAccount, noSuchRecord, readableDate, recordIdQuery } from '../records/records.js';
 import { deleteScans } from './deletion.js';
 import { scheduleRetention } from './retention.js';
-import { findScanOfAccount, noSuchRecord, readableDate, recordIdQuery } from './records.js';
 import { storedForms, storeScan } from './store-scan.js';
 import { cleanFileName, readUploadForm } from './upload.js';
 
@@ -32,7 +31,7 @@ const reportDetailSchema = {
 
 /** The upload that scans a document ("uploadPDF"), the scan history, one scan's report and its deletion. */
 export async function scansPlugin(app: FastifyInstance): Promise<void> {
-  const { scanning, publicUrl } = app.settings;
+  const { scanning } = app.settings;
   app.files.recordedBy(async () => (await app.db.selectFrom('scans').select('stored_name').execute()).map((row) => row.stored_name));
   scheduleRetention(app);
   const scanner = new Scanner({
@@ -128,9 +127,10 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
       const scan = await findScanOfAccount(app.db, account.id, recId);
       if (!scan) return failure(noSuchRecord);
       await audit(app.db, request, { event: 'record.read', accountId: account.id, recordId: scan.id });
-      const link = await issueLink(app.db, publicUrl, {
+      const link = await app.links.issue({
         fileName: scan.storedName,
         mediaType: scan.mediaType,
+        accountId: account.id,
         scanId: scan.id,
         downloadName: scan.fileName,
       });

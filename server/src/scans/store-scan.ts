@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { issueLink, type MediaType } from '../documents/links.js';
+import type { MediaType } from '../links/links.js';
 import { loadCatalogue } from '../scanning/catalogue.js';
 import type { FileKind } from '../scanning/file-kind.js';
 import { resultHtmlBase64 } from '../scanning/result-html.js';
 import type { ScanOutcome } from '../scanning/types.js';
+import { readableDate } from '../records/records.js';
 import type { FileSource, StoredExtension } from '../storage/file-store.js';
-import { readableDate } from './records.js';
 
 export const storedForms: Record<FileKind, { extension: StoredExtension; mediaType: MediaType }> = {
   pdf: { extension: 'pdf', mediaType: 'application/pdf' },
@@ -28,7 +28,6 @@ export interface ScannedDocument {
  * Answers the upload's data: the record id, the link and the result page.
  */
 export async function storeScan(app: FastifyInstance, { accountId, fileName, file, kind, outcome }: ScannedDocument) {
-  const { publicUrl } = app.settings;
   const createdAt = new Date().toISOString();
   const { extension, mediaType } = storedForms[kind];
   const resultHtml = resultHtmlBase64({
@@ -57,7 +56,7 @@ export async function storeScan(app: FastifyInstance, { accountId, fileName, fil
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const link = await issueLink(trx, publicUrl, { fileName: stored.name, mediaType, scanId: id, downloadName: fileName });
+      const link = await app.links.issue({ fileName: stored.name, mediaType, accountId, scanId: id, downloadName: fileName }, trx);
       await stored.place();
       return { recId: id, pdf_link: link, resultHtml };
     });

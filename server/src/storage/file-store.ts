@@ -106,6 +106,7 @@ export class FileStore {
    * verified whole first, so a damaged one never sends a byte.
    */
   async serve(name: string): Promise<ServedFile | null> {
+    if (!isStoredName(name)) return null;
     const file = this.pathOf(name);
     const stat = await fs.stat(file).catch(() => null);
     if (!stat?.isFile()) return null;
