@@ -94,8 +94,9 @@ describe('a private data folder', () => {
     await fs.chmod(base.settings.dataDir, mode);
     const app = buildApp({ ...base.settings, storage: { ...base.settings.storage, allowSharedDataDir } });
     if (outcome === 'refuses') {
-      await expect(app.ready()).rejects.toThrow(DataFolderError);
-      await expect(app.ready()).rejects.toThrow(/can be reached by other accounts.*chmod 700/);
+      const refused = app.ready();
+      await expect(refused).rejects.toThrow(DataFolderError);
+      await expect(refused).rejects.toThrow(/can be reached by other accounts.*chmod 700/);
     } else {
       await app.ready();
     }
