@@ -36,9 +36,9 @@ describe('KeywordIndex', () => {
   );
 
   it.each([
-    ['any case', ['PRESSURE ULCER and heparin'], ['Pressure Ulcer@1', 'Ulcer@1', 'Heparin@1']],
+    ['any case', ['PRESSURE ULCER and heparin'], ['Pressure Ulcer@1', 'Heparin@1']],
     ['whole words only', ['Heparinized saline; ulcers; feverish'], []],
-    ['a phrase wrapped onto the next line', ['stage 3 pressure', 'ulcer noted'], ['Pressure Ulcer@1', 'Ulcer@1']],
+    ['a phrase wrapped onto the next line', ['stage 3 pressure', 'ulcer noted'], ['Pressure Ulcer@1']],
     ['a word hyphenated at a line end', ['positive for hepa-', 'rin antibodies'], ['Heparin@1']],
     ['a hyphenated keyword broken at its hyphen', ['history of non-', 'compliance'], ['Non-Compliance@1']],
     ['a keyword hyphen written as a space or dash', ['COVID 19 and covid\u201019'], ['COVID-19@1', 'COVID-19@1']],
@@ -69,7 +69,9 @@ describe('KeywordIndex', () => {
   });
 
   it('leaves rectangles out when asked to (photos)', () => {
-    expect(index.find(page(['fever']), false)).toEqual([{ term: 'Fever', group: 'level1', page: 1, rects: [] }]);
+    expect(index.find(page(['fever']), false)).toEqual([
+      { term: 'Fever', group: 'level1', page: 1, rects: [], status: 'affirmed', snippet: { text: 'fever', start: 0, end: 5 } },
+    ]);
   });
 });
 
