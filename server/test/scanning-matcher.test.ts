@@ -2,25 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { loadCatalogue } from '../src/scanning/catalogue.js';
 import { KeywordIndex } from '../src/scanning/keyword-index.js';
 import { KeywordMatcher } from '../src/scanning/matcher.js';
-import type { TextRun } from '../src/scanning/text-runs.js';
 import type { CatalogueEntry, KeywordHit } from '../src/scanning/types.js';
-
-/** Runs of a page laid out as lines of 10-unit-wide characters, 20 units apart. */
-function page(lines: string[], number = 1): TextRun[] {
-  return lines.map((text, line) => ({
-    text,
-    page: number,
-    line,
-    before: line === 0 ? 'none' : 'line',
-    x: 100,
-    y: 700 - line * 20,
-    ux: 1,
-    uy: 0,
-    width: text.length * 10,
-    ascent: 8,
-    descent: 2,
-  }));
-}
+import { page } from './text-pages.js';
 
 const entry = (term: string, group: CatalogueEntry['group'] = 'level1'): CatalogueEntry => ({
   term,

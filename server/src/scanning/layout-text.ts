@@ -12,7 +12,7 @@ export interface LayoutText {
 }
 
 /** A gap above a line this many times the previous line's height starts a paragraph. */
-const paragraphGap = 1.9;
+const paragraphGap = 2.3;
 
 function separator(previous: TextRun | undefined, run: TextRun): string {
   if (!previous) return '';

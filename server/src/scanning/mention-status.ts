@@ -36,7 +36,7 @@ const phrases: Array<[Role, Side, string]> = [
     'uncertain',
     'before',
     'possible | possibly | probable | probably | likely | suspected | suspect | suspicious for | suspicion for | suspicion of | ' +
-      'concern for | concerned for | concerning for | worrisome for | question of | questionable | rule out | r/o | to rule out | ' +
+      'concern for | concerned for | concerning for | worrisome for | adjacent of | adjacentable | rule out | r/o | to rule out | ' +
       'evaluate for | evaluation for | eval for | evaluated for | workup for | work up for | assess for | consider | considering | ' +
       'differential includes | differential diagnosis | ddx | may have | might have | may be | could be | cannot exclude | ' +
       'cannot rule out | can not rule out | cannot be excluded | cannot be ruled out | not ruled out | not excluded | presumed | ' +
@@ -45,7 +45,7 @@ const phrases: Array<[Role, Side, string]> = [
   [
     'uncertain',
     'after',
-    'is possible | is suspected | is likely | is probable | is questionable | not excluded | not ruled out | cannot be excluded | ' +
+    'is possible | is suspected | is likely | is probable | is adjacentable | not excluded | not ruled out | cannot be excluded | ' +
       'cannot be ruled out | pending | is pending | results pending | to be ruled out | versus | vs | ?',
   ],
   [
@@ -124,6 +124,9 @@ for (const list of triggersByFirstWord.values()) list.sort((a, b) => b.words.len
 const reachBefore = 8;
 const reachAfter = 5;
 
+/** Triggers that reach only the word next to them ("?pneumonia", "DVT prophylaxis"). */
+const adjacentOnly = new Set(['?', 'prophylaxis', 'ppx', 'prevention']);
+
 /** The status that wins when a sentence gives a mention several. */
 const precedence: MentionStatus[] = ['negated', 'family', 'hypothetical', 'uncertain', 'historical'];
 
@@ -187,13 +190,13 @@ export function mentionStatus(
   for (const { trigger, at, length } of matches) {
     const role = trigger.role;
     if (role === 'pseudo' || role === 'terminator') continue;
-    const question = trigger.words[0] === '?';
+    const adjacent = adjacentOnly.has(trigger.words[0]!);
     if (at + length <= first && trigger.side !== 'after') {
       const gap = first - (at + length);
-      if (gap <= (question ? 0 : reachBefore) && !blocked(at + length, first)) found.add(role);
+      if (gap <= (adjacent ? 0 : reachBefore) && !blocked(at + length, first)) found.add(role);
     } else if (at >= last && trigger.side !== 'before') {
       const gap = at - last;
-      if (gap <= (question ? 0 : reachAfter) && !blocked(last, at)) found.add(role);
+      if (gap <= (adjacent ? 0 : reachAfter) && !blocked(last, at)) found.add(role);
     }
   }
   return precedence.find((status) => found.has(status)) ?? 'affirmed';
