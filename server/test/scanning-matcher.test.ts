@@ -29,6 +29,12 @@ describe('KeywordIndex', () => {
     ['punctuation around words', ['(C. diff), fever.'], ['C. diff@1', 'Fever@1']],
     ['curly apostrophes and ligatures', ['Alzheimer\u2019s disease with \ufb01ne tremor, Fever'], ["Alzheimer's Disease@1", 'Fever@1']],
     ['a capitalised word after a line-end hyphen is not joined', ['Hepa-', 'Rin'], []],
+    ['an upper-case word hyphenated at a line end', ['POSITIVE FOR HEPA-', 'RIN ANTIBODIES'], ['Heparin@1']],
+    ['an upper-case hyphenated keyword broken at its hyphen', ['HISTORY OF NON-', 'COMPLIANCE'], ['Non-Compliance@1']],
+    ['a soft hyphen inside a word', ['hepa\u00adrin drip'], ['Heparin@1']],
+    ['a word broken at a soft hyphen at a line end, whatever its case', ['Hepa\u00ad', 'Rin'], ['Heparin@1']],
+    ['full-width letters and zero-width marks', ['\uff26\uff25\uff36\uff25\uff32 and fe\u200bver'], ['Fever@1', 'Fever@1']],
+    ['a shorter keyword where it stands alone', ['an ulcer on the heel, a pressure ulcer on the sacrum'], ['Ulcer@1', 'Pressure Ulcer@1']],
   ])('finds %s', (_name, lines, expected) => {
     expect(terms(index.find(page(lines)))).toEqual(expected);
   });
@@ -88,17 +94,40 @@ describe('KeywordMatcher', () => {
 describe('the catalogue', () => {
   const catalogue = loadCatalogue();
 
-  it('holds 150 to 300 distinct keywords in the four groups, each with an https definition', () => {
-    expect(catalogue.length).toBeGreaterThanOrEqual(150);
-    expect(catalogue.length).toBeLessThanOrEqual(300);
+  it('holds 300 to 600 distinct keywords in the four groups', () => {
+    expect(catalogue.length).toBeGreaterThanOrEqual(300);
+    expect(catalogue.length).toBeLessThanOrEqual(600);
     expect(new Set(catalogue.map((e) => e.term.toLowerCase())).size).toBe(catalogue.length);
     expect(new Set(catalogue.map((e) => e.group))).toEqual(new Set(['level1', 'level2', 'level3', 'level5']));
-    for (const { definition } of catalogue) expect(() => new URL(definition)).not.toThrow();
   });
 
-  it('finds every one of its own keywords in a text that lists them', () => {
+  it('links every term to a definition page over https, never to a search', () => {
+    const hosts = ['medlineplus.gov', 'www.cdc.gov', 'www.cms.gov', 'www.medicaid.gov'];
+    const isDefinitionPage = (address: string): boolean => {
+      const url = new URL(address);
+      return url.protocol === 'https:' && hosts.includes(url.hostname) && url.search === '' && !/search|query|vivisimo|cgi-bin/i.test(url.pathname);
+    };
+    expect(catalogue.filter((e) => !isDefinitionPage(e.definition)).map((e) => `${e.term}: ${e.definition}`)).toEqual([]);
+  });
+
+  it('finds each term and variant, one per page, under its own term', () => {
     const index = new KeywordIndex(catalogue);
-    const found = new Set(index.find(page(catalogue.map((e) => `- ${e.term};`))).map((hit) => hit.term));
-    expect(catalogue.filter((e) => !found.has(e.term))).toEqual([]);
+    const written = catalogue.flatMap((e) => [
+      ...(e.variantsOnly ? [] : [e.term]),
+      ...(e.variants ?? []),
+      // An abbreviation with a context word needs one beside it.
+      ...(e.abbreviations ?? []).map((a) => (e.context ? `${a} ${e.context[0]}` : a)),
+    ].map((text) => ({ text, term: e.term })));
+    const runs = written.flatMap(({ text }, at) => page([`- ${text};`], at + 1));
+    const found = new Set(index.find(runs).map((hit) => `${hit.page}:${hit.term}`));
+    expect(written.filter(({ term }, at) => !found.has(`${at + 1}:${term}`))).toEqual([]);
+  });
+
+  it('finds nothing in the phrases an entry excludes', () => {
+    const index = new KeywordIndex(catalogue);
+    const excluded = catalogue.flatMap((e) => (e.excludes ?? []).map((text) => ({ text, term: e.term })));
+    const runs = excluded.flatMap(({ text }, at) => page([`- ${text};`], at + 1));
+    const hits = index.find(runs);
+    expect(excluded.filter(({ term }, at) => hits.some((hit) => hit.page === at + 1 && hit.term === term))).toEqual([]);
   });
 });

@@ -99,7 +99,10 @@ function joinedToken(text: string, from: number, to: number): boolean {
 function longestFirst(occurrences: readonly Occurrence<Form>[], length: number): Occurrence<Form>[] {
   const taken = new Uint8Array(length);
   const kept: Occurrence<Form>[] = [];
-  const byLength = [...occurrences].sort((a, b) => b.end - b.start - (a.end - a.start) || a.start - b.start);
+  // Longest first; at equal length a keyword before an excluded phrase, then in reading order.
+  const byLength = [...occurrences].sort(
+    (a, b) => b.end - b.start - (a.end - a.start) || Number(a.value.entry === null) - Number(b.value.entry === null) || a.start - b.start,
+  );
   for (const o of byLength) {
     let free = true;
     for (let i = o.start; i < o.end && free; i++) free = taken[i] === 0;
