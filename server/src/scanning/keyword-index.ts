@@ -1,8 +1,8 @@
 import { layoutText } from './layout-text.js';
 import { KeywordMatcher, type Occurrence } from './matcher.js';
-import { mentionStatus } from './mention-status.js';
+import { SentenceContext } from './mention-status.js';
 import { canonicalTerm, canonicalText, type CanonicalText } from './normalize.js';
-import { sectionStatusAt, sectionsOf, sentenceAround, snippetOf } from './sentences.js';
+import { sectionStatusAt, sectionsOf, Sentences, snippetOf } from './sentences.js';
 import { runRect, unionRect, type TextRun } from './text-runs.js';
 import { lowConfidenceBelow, type CatalogueEntry, type HitRect, type KeywordHit } from './types.js';
 
@@ -52,6 +52,7 @@ export class KeywordIndex {
     const text = layout.text;
     const at = (index: number): number => layout.runStart[canonical.runOf[index]!]! + canonical.charOf[index]!;
     const span = (o: Occurrence<Form>): [number, number] => [at(o.start), at(o.end - 1) + 1];
+    const sentences = new Sentences(text);
 
     const written = occurrences.filter((o) => {
       const { exact, context } = o.value;
@@ -59,32 +60,33 @@ export class KeywordIndex {
       const [from, to] = span(o);
       if (lettersAndDigits(text.slice(from, to)) !== exact || joinedToken(text, from, to)) return false;
       if (!context) return true;
-      const [start, end] = sentenceAround(text, from, to);
+      const [start, end] = sentences.around(from, to);
       return (text.slice(start, end).toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).some((word) => context.has(word));
     });
 
     const sections = sectionsOf(text);
-    const hits: Array<[number, KeywordHit]> = [];
-    for (const o of longestFirst(written, canonical.text.length)) {
+    // Mentions in reading order, so that those of one sentence share its analysis.
+    const kept = longestFirst(written, canonical.text.length).sort((a, b) => a.start - b.start);
+    const hits: KeywordHit[] = [];
+    let context: { bounds: [number, number]; words: SentenceContext } | undefined;
+    for (const o of kept) {
       const entry = o.value.entry;
       if (!entry) continue;
       const [from, to] = span(o);
-      const sentence = sentenceAround(text, from, to);
+      const bounds = sentences.around(from, to);
+      if (context?.bounds[0] !== bounds[0] || context.bounds[1] !== bounds[1]) context = { bounds, words: new SentenceContext(text, bounds) };
       const low = lowConfidence(runs, canonical, o.start, o.end);
-      hits.push([
-        o.start,
-        {
-          term: entry.term,
-          group: entry.group,
-          page: runs[canonical.runOf[o.start]!]!.page,
-          rects: withRects ? lineRects(runs, canonical.runOf, canonical.charOf, o.start, o.end) : [],
-          status: mentionStatus(text, sentence, from, to, sectionStatusAt(sections, from)),
-          snippet: snippetOf(text, sentence, from, to),
-          ...(low ? { lowConfidence: true } : {}),
-        },
-      ]);
+      hits.push({
+        term: entry.term,
+        group: entry.group,
+        page: runs[canonical.runOf[o.start]!]!.page,
+        rects: withRects ? lineRects(runs, canonical.runOf, canonical.charOf, o.start, o.end) : [],
+        status: context.words.statusOf(from, to, sectionStatusAt(sections, from)),
+        snippet: snippetOf(text, bounds, from, to),
+        ...(low ? { lowConfidence: true } : {}),
+      });
     }
-    return hits.sort((a, b) => a[0] - b[0]).map(([, hit]) => hit);
+    return hits;
   }
 }
 

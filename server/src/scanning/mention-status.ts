@@ -140,64 +140,76 @@ const tokenPattern = /[\p{L}\p{N}]+(?:['\u2019/][\p{L}\p{N}]+)*|\?/gu;
 function tokens(text: string, start: number, end: number): Token[] {
   const found: Token[] = [];
   for (const match of text.slice(start, end).matchAll(tokenPattern)) {
-    found.push({ word: match[0].toLowerCase().replace(/\u2019/g, "'"), start: start + match.index });
+    const word = match[0].toLowerCase();
+    found.push({ word: word.includes('\u2019') ? word.replace(/\u2019/g, "'") : word, start: start + match.index });
   }
   return found;
 }
 
-/**
- * The status of the mention at characters [from, to) of the text, whose sentence is
- * [start, end), under a section that sets `sectionStatus` (or none).
- */
-export function mentionStatus(
-  text: string,
-  [start, end]: [number, number],
-  from: number,
-  to: number,
-  sectionStatus: MentionStatus | null = null,
-): MentionStatus {
-  const words = tokens(text, start, end);
-  let first = words.findIndex((token) => token.start >= from);
-  if (first < 0) first = words.length;
-  let last = words.findIndex((token) => token.start >= to);
-  if (last < 0) last = words.length;
+interface TriggerMatch {
+  trigger: Trigger;
+  /** Index of its first word, and how many words it takes. */
+  at: number;
+  length: number;
+}
 
-  const found = new Set<MentionStatus>();
-  if (sectionStatus) found.add(sectionStatus);
-  const matches: Array<{ trigger: Trigger; at: number; length: number }> = [];
-  for (let i = 0; i < words.length; ) {
-    if (i >= first && i < last) {
-      i = last;
-      continue;
-    }
-    // The longest phrase at this place wins; one phrase may play a role on either side.
-    const fitting = (triggersByFirstWord.get(words[i]!.word) ?? []).filter(
-      (candidate) =>
-        candidate.words.every((word, k) => words[i + k]?.word === word) &&
-        // A trigger never takes words of the mention itself ("History of Falls").
-        (i >= last || i + candidate.words.length <= first),
-    );
-    const length = fitting[0]?.words.length ?? 0;
-    if (length === 0) {
-      i++;
-      continue;
-    }
-    for (const trigger of fitting) if (trigger.words.length === length) matches.push({ trigger, at: i, length });
-    i += length;
-  }
-  const blocked = (from: number, to: number) =>
-    matches.some(({ trigger, at }) => trigger.role === 'terminator' && at >= from && at < to);
-  for (const { trigger, at, length } of matches) {
-    const role = trigger.role;
-    if (role === 'pseudo' || role === 'terminator') continue;
-    const adjacent = adjacentOnly.has(trigger.words[0]!);
-    if (at + length <= first && trigger.side !== 'after') {
-      const gap = first - (at + length);
-      if (gap <= (adjacent ? 0 : reachBefore) && !blocked(at + length, first)) found.add(role);
-    } else if (at >= last && trigger.side !== 'before') {
-      const gap = at - last;
-      if (gap <= (adjacent ? 0 : reachAfter) && !blocked(last, at)) found.add(role);
+/**
+ * The words of one sentence and the trigger phrases among them, found once for every
+ * mention the sentence holds. At each place the longest phrase wins; one phrase may
+ * play a role on either side of a mention.
+ */
+export class SentenceContext {
+  private readonly words: Token[];
+  private readonly matches: TriggerMatch[] = [];
+
+  constructor(text: string, [start, end]: [number, number]) {
+    const words = tokens(text, start, end);
+    this.words = words;
+    for (let i = 0; i < words.length; ) {
+      const length = this.matchAt(i);
+      i += length > 0 ? length : 1;
     }
   }
-  return precedence.find((status) => found.has(status)) ?? 'affirmed';
+
+  /** Records the longest trigger phrases starting at word `i` (all roles of that phrase) and answers their length, or 0. */
+  private matchAt(i: number): number {
+    const { words } = this;
+    const candidates = triggersByFirstWord.get(words[i]!.word);
+    if (!candidates) return 0;
+    let length = 0;
+    for (const trigger of candidates) {
+      if (trigger.words.length < length) break;
+      if (trigger.words.every((word, k) => words[i + k]?.word === word)) {
+        length = trigger.words.length;
+        this.matches.push({ trigger, at: i, length });
+      }
+    }
+    return length;
+  }
+
+  /** The status of the mention at characters [from, to) of the sentence, under a section that sets `sectionStatus` (or none). */
+  statusOf(from: number, to: number, sectionStatus: MentionStatus | null = null): MentionStatus {
+    const { words } = this;
+    let first = words.findIndex((token) => token.start >= from);
+    if (first < 0) first = words.length;
+    let last = words.findIndex((token) => token.start >= to);
+    if (last < 0) last = words.length;
+    // A trigger never takes words of the mention itself ("History of Falls").
+    const matches = this.matches.filter(({ at, length }) => at >= last || at + length <= first);
+    const blocked = (from: number, to: number) => matches.some(({ trigger, at }) => trigger.role === 'terminator' && at >= from && at < to);
+
+    const found = new Set<MentionStatus>();
+    if (sectionStatus) found.add(sectionStatus);
+    for (const { trigger, at, length } of matches) {
+      const role = trigger.role;
+      if (role === 'pseudo' || role === 'terminator') continue;
+      const reach = adjacentOnly.has(trigger.words[0]!) ? 0 : null;
+      if (at + length <= first && trigger.side !== 'after') {
+        if (first - (at + length) <= (reach ?? reachBefore) && !blocked(at + length, first)) found.add(role);
+      } else if (at >= last && trigger.side !== 'before') {
+        if (at - last <= (reach ?? reachAfter) && !blocked(last, at)) found.add(role);
+      }
+    }
+    return precedence.find((status) => found.has(status)) ?? 'affirmed';
+  }
 }

@@ -64,25 +64,45 @@ function endsAt(text: string, index: number): boolean {
   return true;
 }
 
-/** The sentence holding the characters [from, to) of the text, trimmed. */
-export function sentenceAround(text: string, from: number, to: number): [number, number] {
-  let start = Math.max(0, from - reach);
-  for (let i = from - 1; i >= start; i--) {
-    if (endsAt(text, i)) {
-      start = i + 1;
-      break;
+/**
+ * The sentences of a text: where each ends is found once, in one pass, so that finding
+ * the sentence of each of many mentions is a binary search.
+ */
+export class Sentences {
+  /** Indexes of the characters that end a sentence, ascending. */
+  private readonly ends: Int32Array;
+
+  constructor(private readonly text: string) {
+    const ends: number[] = [];
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      // Only these characters can end a sentence: . ! ? ; and a newline.
+      if ((code === 0x2e || code === 0x21 || code === 0x3f || code === 0x3b || code === 0x0a) && endsAt(text, i)) ends.push(i);
     }
+    this.ends = Int32Array.from(ends);
   }
-  let end = Math.min(text.length, to + reach);
-  for (let i = to; i < end; i++) {
-    if (endsAt(text, i)) {
-      end = i + 1;
-      break;
+
+  /** The sentence holding the characters [from, to), trimmed, reaching at most `reach` characters each way. */
+  around(from: number, to: number): [number, number] {
+    const { text, ends } = this;
+    // First sentence end at or after `from`.
+    let low = 0;
+    let high = ends.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (ends[middle]! < from) low = middle + 1;
+      else high = middle;
     }
+    let start = low > 0 ? ends[low - 1]! + 1 : 0;
+    let next = low;
+    while (next < ends.length && ends[next]! < to) next++;
+    let end = next < ends.length ? ends[next]! + 1 : text.length;
+    start = Math.max(start, from - reach);
+    end = Math.min(end, to + reach);
+    while (start < from && /\s/.test(text[start]!)) start++;
+    while (end > to && /\s/.test(text[end - 1]!)) end--;
+    return [start, end];
   }
-  while (start < from && /\s/.test(text[start]!)) start++;
-  while (end > to && /\s/.test(text[end - 1]!)) end--;
-  return [start, end];
 }
 
 /** Headings that say what the mentions under them are. */
@@ -156,10 +176,20 @@ const joinsAcrossLine = (before: string, after: string): boolean =>
 /** Longest snippet shown for a mention, in characters. */
 const snippetLength = 120;
 
+/** A piece of a sentence as one line: words broken at a line end joined, soft hyphens dropped, white space made single spaces. */
+function oneLine(part: string): string {
+  let line = part;
+  if (line.includes('-\n') || line.includes('\u2010\n')) {
+    line = line.replace(/(\p{L})[-\u2010]\n(\p{L})/gu, (whole, before: string, after: string) => (joinsAcrossLine(before, after) ? before + after : whole));
+  }
+  if (line.includes('\u00ad')) line = line.replaceAll('\u00ad', '');
+  if (line.includes('\n')) line = line.replaceAll('\n', ' ');
+  return line.includes('  ') || /[^\S ]/.test(line) ? line.replace(/\s+/g, ' ') : line;
+}
+
 /**
  * The sentence [start, end) as one line of at most `snippetLength` characters around the
- * mention [from, to): words broken at a line end joined, runs of white space made one
- * space, cut at word boundaries with an ellipsis where it is cut.
+ * mention [from, to), cut at word boundaries with an ellipsis where it is cut.
  */
 export function snippetOf(text: string, [start, end]: [number, number], from: number, to: number): Snippet {
   const room = Math.max(0, snippetLength - (to - from));
@@ -168,25 +198,8 @@ export function snippetOf(text: string, [start, end]: [number, number], from: nu
   left = Math.max(start, from - (room - (right - to)));
   if (left > start) left = Math.min(from, text.indexOf(' ', left) + 1 || from);
   if (right < end) right = Math.max(to, text.lastIndexOf(' ', right));
-  let out = left > start ? '...' : '';
-  let mark = [0, 0];
-  for (let i = left; i < right; i++) {
-    if (i === from) mark[0] = out.length;
-    if (i === to) mark[1] = out.length;
-    const char = text[i]!;
-    if (char === '\u00ad') continue;
-    if (char === '\n' && /\p{L}[-\u2010]$/u.test(out) && joinsAcrossLine(out.at(-2)!, text[i + 1] ?? '')) {
-      out = out.slice(0, -1);
-      continue;
-    }
-    if (/\s/.test(char)) {
-      if (!out.endsWith(' ')) out += ' ';
-      continue;
-    }
-    out += char;
-  }
-  if (right <= to) mark[1] = out.length;
-  if (right < end) out += '...';
-  mark = [Math.min(mark[0]!, out.length), Math.min(mark[1]!, out.length)];
-  return { text: out, start: mark[0]!, end: mark[1]! };
+  const before = (left > start ? '...' : '') + oneLine(text.slice(left, from));
+  const mention = oneLine(text.slice(from, to));
+  const after = oneLine(text.slice(to, right)).trimEnd() + (right < end ? '...' : '');
+  return { text: before + mention + after, start: before.length, end: before.length + mention.length };
 }
