@@ -30,7 +30,7 @@ const phrases: Array<[Role, Side, string]> = [
       'not isolated | ruled out | was ruled out | has been ruled out | were ruled out | excluded | was excluded | absent | ' +
       'is absent | are absent | is normal | are normal | was normal | appears normal | within normal limits | wnl | unremarkable | ' +
       'not indicated | not required | not needed | no longer needed | not necessary | denied | unlikely | is unlikely | free | ' +
-      'discontinued | was discontinued | stopped | was stopped | d/c | held | on hold',
+      'discontinued | was discontinued | stopped | was stopped | d/c | held | on hold | removed | was removed | pulled',
   ],
   [
     'uncertain',
@@ -85,7 +85,7 @@ const phrases: Array<[Role, Side, string]> = [
       'secondary to | due to | because | cause of | causes of | source of | reason for | etiology of | presents | presented | ' +
       'presenting | complains of | c/o | reports | reported | states | admitted | started | was started | is on | was on | ' +
       'remains on | now | currently | still | continues | positive for | tested positive for | found to have | diagnosed with | ' +
-      'with new | and has | and had | and is | and was | patient | pt | positive',
+      'with new | with residual | residual | while | while on | and has | and had | and is | and was | patient | pt | positive',
   ],
 ];
 
