@@ -57,6 +57,15 @@ describe('KeywordIndex', () => {
     expect([second![1], second![3]]).toEqual([678, 688]);
   });
 
+  it('marks a mention read only from words OCR was unsure of', () => {
+    const read = (confidences: number[]) => page(['heparin and pressure', 'ulcer']).map((run, i) => ({ ...run, confidence: confidences[i] }));
+    expect(index.find(read([40, 30])).map((hit) => [hit.term, hit.lowConfidence ?? false])).toEqual([
+      ['Heparin', true],
+      ['Pressure Ulcer', true],
+    ]);
+    expect(index.find(read([95, 30])).map((hit) => hit.lowConfidence ?? false)).toEqual([false, false]);
+  });
+
   it('leaves rectangles out when asked to (photos)', () => {
     expect(index.find(page(['fever']), false)).toEqual([
       { term: 'Fever', group: 'level1', page: 1, rects: [], status: 'affirmed', snippet: { text: 'fever', start: 0, end: 5 } },
