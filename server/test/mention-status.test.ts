@@ -63,6 +63,8 @@ table('uncertain', [
   ['MRSA culture pending.', 'MRSA', 'uncertain'],
   ['Likely early dementia.', 'Dementia', 'uncertain'],
   ['Aspiration versus pneumonia.', 'Pneumonia', 'uncertain'],
+  ['Questionable pneumonia on the film.', 'Pneumonia', 'uncertain'],
+  ['Question of MRSA colonisation.', 'MRSA', 'uncertain'],
   ['Admitted with pneumonia.', 'Pneumonia', 'affirmed'],
   ['Treated for MRSA bacteremia, positive cultures.', 'MRSA', 'affirmed'],
 ]);

@@ -36,7 +36,7 @@ const phrases: Array<[Role, Side, string]> = [
     'uncertain',
     'before',
     'possible | possibly | probable | probably | likely | suspected | suspect | suspicious for | suspicion for | suspicion of | ' +
-      'concern for | concerned for | concerning for | worrisome for | adjacent of | adjacentable | rule out | r/o | to rule out | ' +
+      'concern for | concerned for | concerning for | worrisome for | question of | questionable | rule out | r/o | to rule out | ' +
       'evaluate for | evaluation for | eval for | evaluated for | workup for | work up for | assess for | consider | considering | ' +
       'differential includes | differential diagnosis | ddx | may have | might have | may be | could be | cannot exclude | ' +
       'cannot rule out | can not rule out | cannot be excluded | cannot be ruled out | not ruled out | not excluded | presumed | ' +
@@ -45,7 +45,7 @@ const phrases: Array<[Role, Side, string]> = [
   [
     'uncertain',
     'after',
-    'is possible | is suspected | is likely | is probable | is adjacentable | not excluded | not ruled out | cannot be excluded | ' +
+    'is possible | is suspected | is likely | is probable | is questionable | not excluded | not ruled out | cannot be excluded | ' +
       'cannot be ruled out | pending | is pending | results pending | to be ruled out | versus | vs | ?',
   ],
   [

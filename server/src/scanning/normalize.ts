@@ -50,7 +50,7 @@ export interface CanonicalText {
  * "PNEU-" / "MONIA", and any word broken at a soft hyphen. A capitalised word after a
  * lower- or mixed-case one ("Hepa-" / "Rin") starts a new word, and so does a number.
  */
-export function joinsHyphenated(previous: TextRun | undefined, run: TextRun): boolean {
+function joinsHyphenated(previous: TextRun | undefined, run: TextRun): boolean {
   if (previous === undefined || run.before !== 'line' || previous.page !== run.page) return false;
   const end = previous.text.trimEnd();
   if (!/\p{L}/u.test(end.slice(-2, -1)) || !hyphens.test(end)) return false;

@@ -32,8 +32,6 @@ export interface CatalogueEntry {
  */
 export type MentionStatus = 'affirmed' | 'negated' | 'uncertain' | 'historical' | 'family' | 'hypothetical';
 
-export const mentionStatuses: readonly MentionStatus[] = ['affirmed', 'negated', 'uncertain', 'historical', 'family', 'hypothetical'];
-
 /** A short piece of a mention's sentence, with the mention at characters [start, end). */
 export interface Snippet {
   text: string;
