@@ -1,7 +1,7 @@
 import { PDFDocument, PDFHexString, PDFString, type PDFContext, type PDFRef } from 'pdf-lib';
 import { statusOf, type HitRect, type KeywordHit } from '../scanning/types.js';
-import { keywordGroups, statusWords } from './hit-summary.js';
-import { highlightColours, setAsideColour } from './highlight-colours.js';
+import { keywordGroups, statusWords } from '../scanning/hit-summary.js';
+import { highlightColours, setAsideColour } from '../scanning/highlight-colours.js';
 
 const printFlag = 4;
 

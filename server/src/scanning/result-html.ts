@@ -1,5 +1,5 @@
-import { highlightColours } from '../documents/highlight-colours.js';
-import { counted, pagesText, setAsideFindings, statusWords, summariseHits, type KeywordFinding } from '../documents/hit-summary.js';
+import { highlightColours } from './highlight-colours.js';
+import { counted, pagesText, setAsideFindings, statusWords, summariseHits, type KeywordFinding } from './hit-summary.js';
 import { lowConfidenceBelow, type CatalogueEntry, type KeywordHit, type ScanOutcome, type Snippet } from './types.js';
 
 /** What the result page of one scan shows. */

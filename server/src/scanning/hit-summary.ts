@@ -1,4 +1,4 @@
-import { statusOf, type KeywordGroup, type KeywordHit, type MentionStatus, type Snippet } from '../scanning/types.js';
+import { statusOf, type KeywordGroup, type KeywordHit, type MentionStatus, type Snippet } from './types.js';
 
 /** The keyword groups in the order they are shown, with the titles the app gives them. */
 export const keywordGroups: ReadonlyArray<{ group: KeywordGroup; title: string; shortTitle: string }> = [
