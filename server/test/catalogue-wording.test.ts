@@ -16,24 +16,33 @@ function table(name: string, cases: Case[]): void {
   });
 }
 
-table("clinicians' wording, each under its catalogue term", [
-  ['Type 2 diabetes, on metformin.', ['Diabetes Mellitus', 'Metformin']],
+table('abbreviations, each under its catalogue term', [
   ['T2DM and DM2 and IDDM', ['Diabetes Mellitus', 'Diabetes Mellitus', 'Diabetes Mellitus']],
-  ['Alzheimer disease, Parkinson disease', ["Alzheimer's Disease", "Parkinson's Disease"]],
-  ['Fevers and chills', ['Fever']],
-  ['Clostridium difficile colitis; C. difficile toxin', ['Clostridioides difficile', 'C. diff']],
   ['Left leg DVT on apixaban.', ['Deep Vein Thrombosis', 'Apixaban']],
   ['ESRD on HD MWF via L AVF.', ['End-Stage Renal Disease', 'Hemodialysis', 'AV Fistula']],
-  ['Completed chemo in May.', ['Chemotherapy']],
   ['PEG in place; PICC right arm; Foley draining.', ['PEG Tube', 'PICC Line', 'Foley Catheter']],
   ['2L O2 via NC. NPO after midnight.', ['Oxygen Therapy', 'NPO']],
-  ['MDRO: enhanced barrier precautions required.', ['MDRO', 'Enhanced Barrier Precautions']],
-  ['Tube feeds at 50 mL/h. CKD stage 4.', ['Tube Feeding', 'Chronic Kidney Disease']],
+  ['MDRO on file. CKD stage 4.', ['MDRO', 'Chronic Kidney Disease']],
+  ['Stage II pressure ulcer on the sacrum; DTI left heel.', ['Stage 2 Pressure Injury', 'Deep Tissue Injury']],
+  ['Pip/tazo and vanc IV', ['Piperacillin-Tazobactam', 'Vancomycin']],
+]);
+
+table('plurals and spellings', [
+  ['Fevers and chills', ['Fever']],
+  ['Alzheimer disease, Parkinson disease', ["Alzheimer's Disease", "Parkinson's Disease"]],
+  ['Clostridium difficile colitis; C. difficile toxin', ['Clostridioides difficile', 'C. diff']],
+  ['Haemodialysis and anaemia', ['Hemodialysis', 'Anemia']],
+  ['High fall risk, 2 falls at home', ['Fall Risk', 'Fall']],
+]);
+
+table('other wordings and word orders', [
+  ['Type 2 diabetes, on metformin.', ['Diabetes Mellitus', 'Metformin']],
+  ['Completed chemo in May.', ['Chemotherapy']],
+  ['Enhanced barrier precautions required.', ['Enhanced Barrier Precautions']],
+  ['Tube feeds at 50 mL/h; sliding scale insulin.', ['Tube Feeding', 'Sliding Scale Insulin']],
+  ['Insulin sliding scale with meals.', ['Sliding Scale Insulin']],
   ['Delirium with agitation overnight.', ['Delirium', 'Agitation']],
   ['Code status: Full Code. Comfort care discussed.', ['Code Status', 'Full Code', 'Comfort Care']],
-  ['Stage II pressure ulcer on the sacrum; DTI left heel.', ['Stage 2 Pressure Injury', 'Deep Tissue Injury']],
-  ['High fall risk, 2 falls at home', ['Fall Risk', 'Fall']],
-  ['Pip/tazo and vanc IV', ['Piperacillin-Tazobactam', 'Vancomycin']],
 ]);
 
 table('short forms only where they are meant', [
