@@ -37,6 +37,7 @@ export async function storeScan(app: FastifyInstance, { accountId, fileName, fil
     pageCount: outcome.pageCount,
     hits: outcome.hits,
     catalogue: loadCatalogue(),
+    ocrPages: outcome.ocrPages,
   });
   const stored = await app.files.stage(file, extension);
   try {
