@@ -272,6 +272,9 @@ export class FakeSecureValues extends SecureValues {
   async set({ key, value }: { key: string; value: string }): Promise<void> {
     this.values.set(key, value);
   }
+  async remove({ key }: { key: string }): Promise<void> {
+    this.values.delete(key);
+  }
 }
 
 const fakes: [token: abstract new () => object, fake: Type<object>][] = [

@@ -10,6 +10,8 @@ export abstract class SecureValues {
   /** `value` is null when nothing is stored under `key`. */
   abstract get(options: { key: string }): Promise<{ value: string | null }>;
   abstract set(options: { key: string; value: string }): Promise<void>;
+  /** Removing a key that holds nothing is no error. */
+  abstract remove(options: { key: string }): Promise<void>;
 }
 
 /** How the plugin tells that a key holds nothing. */
@@ -29,6 +31,14 @@ export class CapacitorSecureValues extends SecureValues {
   async set(options: { key: string; value: string }): Promise<void> {
     await callPlugin(() => SecureStoragePlugin.set(options));
   }
+
+  async remove({ key }: { key: string }): Promise<void> {
+    try {
+      await callPlugin(() => SecureStoragePlugin.remove({ key }));
+    } catch (error) {
+      if (!(isPlatformError(error) && MISSING.test(error.message))) throw error;
+    }
+  }
 }
 
 const DATABASE = 'kordane-secure-values';
@@ -45,6 +55,10 @@ export class BrowserSecureValues extends SecureValues {
 
   async set({ key, value }: { key: string; value: string }): Promise<void> {
     await this.request('readwrite', (store) => store.put(value, key));
+  }
+
+  async remove({ key }: { key: string }): Promise<void> {
+    await this.request('readwrite', (store) => store.delete(key));
   }
 
   /** IndexedDB runs transactions on one store in the order they were made. */

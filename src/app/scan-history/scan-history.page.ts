@@ -16,9 +16,9 @@ import { addIcons } from 'ionicons';
 import { eyeOutline } from 'ionicons/icons';
 import { LoadingService } from '../services/feedback/loading.service';
 import { ReportServiceService } from '../services/protocol/report-service.service';
-import { ReportEntry, statusIs } from '../services/protocol/server-types';
-import { StoreService } from '../services/store/store.service';
-import { SignedInSession } from '../shared/signed-in-session';
+import { ReportEntry } from '../services/protocol/server-types';
+import { PlainAlert } from '../platform';
+import { screenPresence } from '../shared/pending-action';
 
 /** "Scan History": the user's scan records in the server's order; each opens in the report viewer. */
 @Component({
@@ -30,8 +30,8 @@ import { SignedInSession } from '../shared/signed-in-session';
 })
 export class ScanHistoryPage {
   private readonly nav = inject(NavController);
-  private readonly store = inject(StoreService);
-  private readonly session = inject(SignedInSession);
+  private readonly alert = inject(PlainAlert);
+  private readonly presence = screenPresence();
   private readonly loading = inject(LoadingService);
   private readonly reports = inject(ReportServiceService);
 
@@ -43,21 +43,12 @@ export class ScanHistoryPage {
   }
 
   private async start(): Promise<void> {
-    void this.loading.present();
-    const token = await this.store.get('userToken');
-    const answer = await this.reports.getReportList(token ?? '', 'reportListing');
-    if (statusIs(answer.status, 999) || answer.message === 'Invalid Token') {
-      this.session.end('');
-      void this.nav.navigateForward('/home');
-    } else {
-      this.reportList.set(answer.data ?? []);
-    }
-    void this.loading.dismiss();
+    const outcome = await this.loading.whileBusy(this.reports.getReportList());
+    if (outcome.ok) this.reportList.set(Array.isArray(outcome.data) ? outcome.data : []);
+    else if (outcome.kind !== 'session-ended' && this.presence.here()) void this.alert.show({ message: outcome.message });
   }
 
-  protected viewReport(id: ReportEntry['id'], filename: string): void {
-    void this.nav.navigateForward('/doc-view', {
-      queryParams: { recId: id, pageName: 'ScanHistory', filename },
-    });
+  protected viewReport(id: ReportEntry['id']): void {
+    void this.nav.navigateForward('/doc-view', { queryParams: { recId: id } });
   }
 }

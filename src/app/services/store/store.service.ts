@@ -21,6 +21,7 @@ const protectedKeys: ReadonlySet<StoreKey> = new Set<StoreKey>(['userToken', 'to
 export interface KeyValueStorage {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<unknown>;
+  remove(key: string): Promise<unknown>;
 }
 
 /**
@@ -62,6 +63,14 @@ export class StoreService {
     return this.enqueue(async () => {
       if (protectedKeys.has(key)) await this.secureValues.set({ key, value: JSON.stringify(value) });
       else await (await this.open()).set(key, value);
+    });
+  }
+
+  /** Removes the key and its value; reading it then gives null. */
+  remove(key: StoreKey): Promise<void> {
+    return this.enqueue(async () => {
+      if (protectedKeys.has(key)) await this.secureValues.remove({ key });
+      else await (await this.open()).remove(key);
     });
   }
 
