@@ -96,7 +96,7 @@ describe('BrowserFileTransfer', () => {
 
   it('replaces an earlier download of the same name', async () => {
     const path = 'browser-file://data/Referral.pdf';
-    fetchMock.mockImplementation(async () => new Response('new'));
+    fetchMock.mockResolvedValue(new Response('new'));
     files.put(path, new Blob(['old']));
     files.objectUrl(path);
 
