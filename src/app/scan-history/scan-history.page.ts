@@ -18,6 +18,7 @@ import { LoadingService } from '../services/feedback/loading.service';
 import { ReportServiceService } from '../services/protocol/report-service.service';
 import { ReportEntry } from '../services/protocol/server-types';
 import { PlainAlert } from '../platform';
+import { localTime } from '../shared/local-time';
 import { screenPresence } from '../shared/pending-action';
 
 /** "Scan History": the user's scan records in the server's order; each opens in the report viewer. */
@@ -36,6 +37,7 @@ export class ScanHistoryPage {
   private readonly reports = inject(ReportServiceService);
 
   protected readonly reportList = signal<readonly ReportEntry[]>([]);
+  protected readonly localTime = localTime;
 
   constructor() {
     addIcons({ eyeOutline });
