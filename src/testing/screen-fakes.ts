@@ -53,7 +53,7 @@ export class FakeStore implements Pick<StoreService, 'get' | 'set' | 'remove'> {
 
 /** Records when the indicators come up and go; nothing is shown. */
 @Injectable()
-export class FakeLoading implements Pick<LoadingService, 'whileBusy' | 'whileScanning' | 'closeScanning'> {
+export class FakeLoading implements Pick<LoadingService, 'whileBusy' | 'whileScanning' | 'showScanProgress' | 'closeScanning'> {
   private readonly log = inject(ScreenLog);
 
   whileBusy<T>(work: Promise<T>): Promise<T> {
@@ -62,6 +62,10 @@ export class FakeLoading implements Pick<LoadingService, 'whileBusy' | 'whileSca
 
   whileScanning<T>(work: Promise<T>): Promise<T> {
     return this.during('scanning', work);
+  }
+
+  showScanProgress(sent: number): void {
+    this.log.entries.push(`scanning ${Math.round(sent * 100)} %`);
   }
 
   closeScanning(): void {

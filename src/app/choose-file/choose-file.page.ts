@@ -53,6 +53,7 @@ export class ChooseFilePage {
   private readonly pending = inject(PendingDocument);
   private readonly handover = inject(ScanHandover);
   private readonly presence = screenPresence();
+  private readonly showProgress = (sent: number) => this.loading.showScanProgress(sent);
 
   /** The document's local path; the upload reads the file from here. */
   private readonly documentPath: string | null;
@@ -90,7 +91,7 @@ export class ChooseFilePage {
   }
 
   private async scanAndPrepare(filename: string, path: string): Promise<ScanEnd> {
-    const outcome = await this.reports.scanDocument(filename, path);
+    const outcome = await this.reports.scanDocument(filename, path, this.showProgress);
     if (!outcome.ok) return { failure: outcome };
     this.pending.clear();
     const scan = freshScan(outcome.data, filename);

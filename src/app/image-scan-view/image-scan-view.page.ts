@@ -37,6 +37,7 @@ export class ImageScanViewPage {
   private readonly pending = inject(PendingDocument);
   private readonly handover = inject(ScanHandover);
   private readonly presence = screenPresence();
+  private readonly showProgress = (sent: number) => this.loading.showScanProgress(sent);
 
   /** The photo's data address, drawn as it is and uploaded as it is. */
   protected readonly currentImage: string | null;
@@ -61,7 +62,7 @@ export class ImageScanViewPage {
       const photo = this.currentImage;
       if (!photo) return;
       const filename = `${Date.now()}.jpg`;
-      const outcome = await this.loading.whileScanning(this.reports.scanDocument(filename, photo));
+      const outcome = await this.loading.whileScanning(this.reports.scanDocument(filename, photo, this.showProgress));
       if (outcome.ok) this.pending.clear();
       if (!this.presence.here()) return;
       if (!outcome.ok) {

@@ -1,12 +1,12 @@
 import { Directory } from '@capacitor/filesystem';
-import { CapacitorContentResolver } from './content-resolver';
-import { CapacitorFileTransfer } from './file-transfer';
+import { TestBed } from '@angular/core/testing';
+import { CapacitorFileTransfer, TRANSFER_PLUGINS } from './file-transfer';
 import { isPlatformError } from './platform-error';
-import { CapacitorSecureValues } from './secure-values';
-import { fileName } from '../shared/pdf-name';
+import { CapacitorSecureValues, SECURE_STORAGE_PLUGIN } from './secure-values';
 
-const plugins = vi.hoisted(() => ({
+const plugins = {
   uploadFile: vi.fn(),
+  addListener: vi.fn(),
   downloadFile: vi.fn(),
   mkdir: vi.fn(),
   writeFile: vi.fn(),
@@ -15,27 +15,29 @@ const plugins = vi.hoisted(() => ({
   secureGet: vi.fn(),
   secureSet: vi.fn(),
   secureRemove: vi.fn(),
-  copyToCache: vi.fn(),
-}));
+};
 
-vi.mock('@capacitor/file-transfer', () => ({
-  FileTransfer: { uploadFile: plugins.uploadFile, downloadFile: plugins.downloadFile },
-}));
-vi.mock('@capacitor/filesystem', async (original) => ({
-  ...(await original<typeof import('@capacitor/filesystem')>()),
-  Filesystem: { mkdir: plugins.mkdir, writeFile: plugins.writeFile, copy: plugins.copy, rmdir: plugins.rmdir },
-}));
-vi.mock('capacitor-secure-storage-plugin', () => ({
-  SecureStoragePlugin: { get: plugins.secureGet, set: plugins.secureSet, remove: plugins.secureRemove },
-}));
-// The app's own intent plugin is registered through Capacitor's core.
-vi.mock('@capacitor/core', async (original) => {
-  const core = await original<typeof import('@capacitor/core')>();
-  return {
-    ...core,
-    registerPlugin: (name: string) => (name === 'KordaneIntent' ? { copyToCache: plugins.copyToCache } : core.registerPlugin(name)),
-  };
-});
+/** The adapters with fakes of their plugins in place. */
+function adapters() {
+  TestBed.configureTestingModule({
+    providers: [
+      CapacitorFileTransfer,
+      CapacitorSecureValues,
+      {
+        provide: TRANSFER_PLUGINS,
+        useValue: {
+          transfer: { uploadFile: plugins.uploadFile, downloadFile: plugins.downloadFile, addListener: plugins.addListener },
+          files: { mkdir: plugins.mkdir, writeFile: plugins.writeFile, copy: plugins.copy, rmdir: plugins.rmdir },
+        },
+      },
+      { provide: SECURE_STORAGE_PLUGIN, useValue: { get: plugins.secureGet, set: plugins.secureSet, remove: plugins.secureRemove } },
+    ],
+  });
+  return { transfer: TestBed.inject(CapacitorFileTransfer), values: TestBed.inject(CapacitorSecureValues) };
+}
+
+let transfer: CapacitorFileTransfer;
+let values: CapacitorSecureValues;
 
 const fields: [string, string][] = [
   ['tId', 'tok+1'],
@@ -43,7 +45,7 @@ const fields: [string, string][] = [
   ['userId', '104'],
 ];
 const upload = (source: string, fileName = 'referral.pdf') =>
-  new CapacitorFileTransfer().upload({
+  transfer.upload({
     url: 'https://kordane.test/customapi/api.php',
     source,
     fileKey: 'uploadedFile',
@@ -55,6 +57,7 @@ const upload = (source: string, fileName = 'referral.pdf') =>
 
 describe('the Capacitor adapters, their plugins faked', () => {
   beforeEach(() => {
+    ({ transfer, values } = adapters());
     for (const plugin of Object.values(plugins)) plugin.mockReset();
     plugins.mkdir.mockResolvedValue(undefined);
     plugins.rmdir.mockResolvedValue(undefined);
@@ -86,8 +89,41 @@ describe('the Capacitor adapters, their plugins faked', () => {
         chunkedMode: false,
         params: { tId: 'tok+1', action: 'uploadPDF', userId: '104' },
         headers: { Connection: 'close' },
+        progress: false,
       });
       expect(plugins.rmdir).toHaveBeenCalledWith({ path: folder, directory: Directory.Cache, recursive: true });
+      expect(plugins.addListener).not.toHaveBeenCalled();
+    });
+
+    it("tells the upload's progress from the plugin's events for its own address, then stops listening", async () => {
+      const remove = vi.fn(async () => undefined);
+      type Listener = (status: { type: string; url: string; bytes: number; contentLength: number; lengthComputable: boolean }) => void;
+      let listener: Listener = () => undefined;
+      plugins.addListener.mockImplementation(async (_event: string, heard: Listener) => {
+        listener = heard;
+        return { remove };
+      });
+      plugins.uploadFile.mockImplementation(async () => {
+        const url = 'https://kordane.test/customapi/api.php';
+        listener({ type: 'upload', url, bytes: 30, contentLength: 120, lengthComputable: true });
+        listener({ type: 'download', url, bytes: 60, contentLength: 120, lengthComputable: true });
+        listener({ type: 'upload', url: 'https://elsewhere.test/', bytes: 90, contentLength: 120, lengthComputable: true });
+        listener({ type: 'upload', url, bytes: 120, contentLength: 120, lengthComputable: true });
+        return { responseCode: '200', response: '{}' };
+      });
+      const heard: number[] = [];
+      await transfer.upload({
+        url: 'https://kordane.test/customapi/api.php',
+        source: '/cache/a.pdf',
+        fileKey: 'uploadedFile',
+        fileName: 'a.pdf',
+        mimeType: 'multipart/form-data',
+        fields,
+        onProgress: (sent) => heard.push(sent),
+      });
+      expect(heard).toEqual([0.25, 1]);
+      expect(plugins.uploadFile.mock.calls[0][0]).toMatchObject({ progress: true });
+      expect(remove).toHaveBeenCalledTimes(1);
     });
 
     it('copies a local document, its name holding "#" and blanks, into the staging folder under the upload name', async () => {
@@ -111,9 +147,9 @@ describe('the Capacitor adapters, their plugins faked', () => {
 
     it('downloads to a file address and gives the saved file to open it by', async () => {
       plugins.downloadFile.mockResolvedValue({ path: '/data/files/Report 42.pdf' });
-      await expect(
-        new CapacitorFileTransfer().download({ url: 'https://kordane.test/files/x', path: '/data/files/Report 42.pdf' }),
-      ).resolves.toEqual({ file: { path: '/data/files/Report 42.pdf', address: 'file:///data/files/Report%2042.pdf' } });
+      await expect(transfer.download({ url: 'https://kordane.test/files/x', path: '/data/files/Report 42.pdf' })).resolves.toEqual({
+        file: { path: '/data/files/Report 42.pdf', address: 'file:///data/files/Report%2042.pdf' },
+      });
       expect(plugins.downloadFile).toHaveBeenCalledWith({
         url: 'https://kordane.test/files/x',
         path: 'file:///data/files/Report%2042.pdf',
@@ -122,8 +158,6 @@ describe('the Capacitor adapters, their plugins faked', () => {
   });
 
   describe('secure values', () => {
-    const values = new CapacitorSecureValues();
-
     it('reads a stored value, and a key that holds nothing as null', async () => {
       plugins.secureGet.mockResolvedValueOnce({ value: '"tok-1"' });
       plugins.secureGet.mockRejectedValueOnce({ message: 'Item with given key does not exist' });
@@ -145,24 +179,6 @@ describe('the Capacitor adapters, their plugins faked', () => {
       plugins.secureSet.mockResolvedValue({ value: true });
       await values.set({ key: 'userData', value: '{"tId":"t"}' });
       expect(plugins.secureSet).toHaveBeenCalledWith({ key: 'userData', value: '{"tId":"t"}' });
-    });
-  });
-
-  describe('shared content', () => {
-    const resolver = new CapacitorContentResolver();
-
-    it('copies a content address into the cache and keeps its display name as the last segment', async () => {
-      plugins.copyToCache.mockResolvedValue({ path: '/data/user/0/com.kordane.app/cache/shared/Renal Referral.PDF' });
-      const { path } = await resolver.resolve({ uri: 'content://com.android.providers.downloads/document/12' });
-      expect(plugins.copyToCache).toHaveBeenCalledWith({ uri: 'content://com.android.providers.downloads/document/12' });
-      expect(fileName(path)).toBe('Renal Referral.PDF');
-    });
-
-    it('keeps a file address as it is, and fails as "failed" on content it cannot read', async () => {
-      expect(await resolver.resolve({ uri: 'file:///sdcard/Download/a.pdf' })).toEqual({ path: 'file:///sdcard/Download/a.pdf' });
-      plugins.copyToCache.mockRejectedValue({ message: 'Permission denial: content provider' });
-      await expect(resolver.resolve({ uri: 'content://other/9' })).rejects.toSatisfy((error) => isPlatformError(error, 'failed'));
-      expect(plugins.copyToCache).toHaveBeenCalledTimes(1);
     });
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { PlatformError, callPlugin, isPlatformError } from './platform-error';
 
@@ -17,11 +17,22 @@ export abstract class SecureValues {
 /** How the plugin tells that a key holds nothing. */
 const MISSING = /does not exist/i;
 
+/** The plugin behind the native values; tests put a fake in its place. */
+export const SECURE_STORAGE_PLUGIN = new InjectionToken<Pick<typeof SecureStoragePlugin, 'get' | 'set' | 'remove'>>(
+  'secure storage plugin',
+  {
+    providedIn: 'root',
+    factory: () => SecureStoragePlugin,
+  },
+);
+
 @Injectable()
 export class CapacitorSecureValues extends SecureValues {
+  private readonly plugin = inject(SECURE_STORAGE_PLUGIN);
+
   async get({ key }: { key: string }): Promise<{ value: string | null }> {
     try {
-      return await callPlugin(() => SecureStoragePlugin.get({ key }));
+      return await callPlugin(() => this.plugin.get({ key }));
     } catch (error) {
       if (isPlatformError(error) && MISSING.test(error.message)) return { value: null };
       throw error;
@@ -29,12 +40,12 @@ export class CapacitorSecureValues extends SecureValues {
   }
 
   async set(options: { key: string; value: string }): Promise<void> {
-    await callPlugin(() => SecureStoragePlugin.set(options));
+    await callPlugin(() => this.plugin.set(options));
   }
 
   async remove({ key }: { key: string }): Promise<void> {
     try {
-      await callPlugin(() => SecureStoragePlugin.remove({ key }));
+      await callPlugin(() => this.plugin.remove({ key }));
     } catch (error) {
       if (!(isPlatformError(error) && MISSING.test(error.message))) throw error;
     }

@@ -106,6 +106,17 @@ describe('LoadingService', () => {
     expect(overlays.made).toHaveLength(0);
   });
 
+  it('tells the share of the upload sent, then that the server is scanning', async () => {
+    void loading.whileScanning(new Promise<void>(() => undefined));
+    const told: unknown[] = [];
+    for (const sent of [0.05, 0.426, 1]) {
+      loading.showScanProgress(sent);
+      await settle();
+      told.push((notices.made[0] as unknown as { message: unknown }).message);
+    }
+    expect(told).toEqual(['Scanning for keywords: sending 5 %', 'Scanning for keywords: sending 42 %', 'Scanning for keywords…']);
+  });
+
   it('never fails its caller when the platform cannot make an indicator', async () => {
     vi.spyOn(overlays, 'create').mockRejectedValue(new Error('no overlay host'));
     await expect(loading.whileBusy(Promise.resolve(3))).resolves.toBe(3);

@@ -16,7 +16,10 @@ const bubblesSpinner =
 interface Indicator {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
+  message?: unknown;
 }
+
+export const SCANNING = 'Scanning for keywords';
 
 /**
  * One kind of indicator, up while at least one piece of work wants it. A close asked for while the
@@ -50,6 +53,11 @@ class SharedIndicator {
     if (this.holders === 0) this.closeNow();
   }
 
+  /** Changes the indicator that is up, or about to be. */
+  change(edit: (indicator: Indicator) => void): void {
+    void this.shown?.then((indicator) => indicator && edit(indicator));
+  }
+
   closeAll(): void {
     this.generation += 1;
     this.holders = 0;
@@ -76,7 +84,7 @@ export class LoadingService {
   private readonly busy = new SharedIndicator(() => this.loadingController.create({ showBackdrop: false, cssClass: 'busy-overlay' }));
   private readonly notice = new SharedIndicator(() =>
     this.toastController.create({
-      message: 'Scanning for keywords',
+      message: SCANNING,
       icon: bubblesSpinner,
       position: 'bottom',
       cssClass: 'scanning-notice',
@@ -101,6 +109,15 @@ export class LoadingService {
     } finally {
       this.notice.close(hold);
     }
+  }
+
+  /**
+   * The scan's upload has sent this share of the document (0 to 1): the notice tells the percentage,
+   * and once all is sent, that the server is scanning.
+   */
+  showScanProgress(sent: number): void {
+    const message = sent < 1 ? `${SCANNING}: sending ${Math.floor(sent * 100)} %` : `${SCANNING}…`;
+    this.notice.change((indicator) => (indicator.message = message));
   }
 
   /** The user left the scan: the notice goes, the scan goes on. */

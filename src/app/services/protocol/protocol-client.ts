@@ -102,7 +102,7 @@ export class ProtocolClient {
    * text as the server's JSON record.
    */
   async upload<T>(
-    request: ActionRequest<T> & { file: Pick<UploadOptions, 'source' | 'fileKey' | 'fileName' | 'mimeType'> },
+    request: ActionRequest<T> & { file: Pick<UploadOptions, 'source' | 'fileKey' | 'fileName' | 'mimeType' | 'onProgress'> },
   ): Promise<Outcome<T>> {
     const { action, params, succeeded, limitMs = REQUEST_LIMIT_MS, file } = request;
     const filled = this.fill(params);

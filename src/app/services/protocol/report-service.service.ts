@@ -104,8 +104,11 @@ export class ReportServiceService {
     return this.client.request({ action: 'getKeywordsList', params: [], succeeded: (answer) => isObject(answer.data) });
   }
 
-  /** Uploads a document (a local file address or a data address) for scanning, as a multipart POST sent whole. */
-  async scanDocument(filename: string, source: string): Promise<Outcome<ScanResult>> {
+  /**
+   * Uploads a document (a local file address or a data address) for scanning, as a multipart POST
+   * sent whole. `onProgress` hears the share of bytes sent, 0 to 1, where the platform tells it.
+   */
+  async scanDocument(filename: string, source: string, onProgress?: (sent: number) => void): Promise<Outcome<ScanResult>> {
     const outcome = await this.client.upload<ScanResult>({
       action: 'uploadPDF',
       params: [
@@ -113,7 +116,7 @@ export class ReportServiceService {
         ['action', 'uploadPDF'],
         ['userId', UPLOAD_USER_ID],
       ],
-      file: { source, fileKey: 'uploadedFile', fileName: filename, mimeType: 'multipart/form-data' },
+      file: { source, fileKey: 'uploadedFile', fileName: filename, mimeType: 'multipart/form-data', onProgress },
       succeeded: (answer: ServerAnswer<ScanResult>) =>
         (statusIs(answer.status, 200) || answer.message === 'Success') && isObject(answer.data),
       limitMs: SCAN_LIMIT_MS,
