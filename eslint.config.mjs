@@ -9,8 +9,7 @@ import tseslint from 'typescript-eslint';
  * Code held to Prettier's format and to the type-aware rules. The server joins by adding
  * 'server/**\/*.ts' here (its files are to be formatted in one go first).
  */
-const formatted = ['src/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs'];
-const typeChecked = formatted.filter((glob) => glob.endsWith('.ts'));
+const formatted = ['src/**/*.ts', 'e2e/**/*.ts'];
 
 export default tseslint.config(
   { ignores: ['**/dist/', '**/.angular/', 'android/', 'ios/', '**/coverage/', '**/node_modules/', 'server/data/', 'data/', 'e2e/.artifacts/'] },
@@ -59,7 +58,7 @@ export default tseslint.config(
   },
   {
     // Promises that nobody awaits or that reach a place expecting a plain value.
-    files: typeChecked,
+    files: formatted,
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

@@ -131,7 +131,8 @@ describe('start-up and session', () => {
     expect([...shell.secure.values.keys(), ...plain.values.keys()]).toEqual([]);
     expect(TestBed.inject(PendingDocument).current()).toBeNull();
     expect(shell.navigation).toEqual(['root /home']);
-    expect(shell.actions()).toEqual(['action=tokenStatus&tId=tok-1', 'action=logout&tId=tok-1']);
+    expect(shell.actions()).toEqual(['action=tokenStatus&tId=tok-1', 'action=logout']);
+    expect(shell.server.lastRequest?.body).toBe('tId=tok-1');
     expect(shell.alerts.messages).toEqual([]);
     expect(await TestBed.inject(StoreService).get('userData')).toBeNull();
   });

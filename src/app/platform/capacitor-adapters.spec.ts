@@ -2,6 +2,7 @@ import { Directory } from '@capacitor/filesystem';
 import { TestBed } from '@angular/core/testing';
 import { CapacitorFileTransfer, TRANSFER_PLUGINS } from './file-transfer';
 import { isPlatformError } from './platform-error';
+import { DevicePlatform } from './device-platform';
 import { CapacitorSecureValues, SECURE_STORAGE_PLUGIN } from './secure-values';
 
 const plugins = {
@@ -31,6 +32,7 @@ function adapters() {
         },
       },
       { provide: SECURE_STORAGE_PLUGIN, useValue: { get: plugins.secureGet, set: plugins.secureSet, remove: plugins.secureRemove } },
+      { provide: DevicePlatform, useValue: { isIos: () => false } },
     ],
   });
   return { transfer: TestBed.inject(CapacitorFileTransfer), values: TestBed.inject(CapacitorSecureValues) };

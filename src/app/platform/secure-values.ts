@@ -1,10 +1,12 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { DevicePlatform } from './device-platform';
+import { KordaneKeychain } from './kordane-keychain-plugin';
 import { PlatformError, callPlugin, isPlatformError } from './platform-error';
 
 /**
- * Text values kept in the platform's protected storage (Keychain, Android
- * Keystore); the browser keeps them in IndexedDB.
+ * Text values kept in the platform's protected storage (the iOS keychain, on
+ * this device only; the Android Keystore); the browser keeps them in IndexedDB.
  */
 export abstract class SecureValues {
   /** `value` is null when nothing is stored under `key`. */
@@ -17,20 +19,23 @@ export abstract class SecureValues {
 /** How the plugin tells that a key holds nothing. */
 const MISSING = /does not exist/i;
 
-/** The plugin behind the native values; tests put a fake in its place. */
+/** The community plugin behind the values on Android; tests put a fake in its place. */
 export const SECURE_STORAGE_PLUGIN = new InjectionToken<Pick<typeof SecureStoragePlugin, 'get' | 'set' | 'remove'>>(
   'secure storage plugin',
-  {
-    providedIn: 'root',
-    factory: () => SecureStoragePlugin,
-  },
+  { providedIn: 'root', factory: () => SecureStoragePlugin },
 );
+
+/** What a removed value holds on iOS: the JSON text of nothing, which the store reads as null. */
+const REMOVED = 'null';
 
 @Injectable()
 export class CapacitorSecureValues extends SecureValues {
   private readonly plugin = inject(SECURE_STORAGE_PLUGIN);
+  // The community plugin's keychain items may move to another device with a backup: iOS uses the app's own.
+  private readonly ios = inject(DevicePlatform).isIos();
 
   async get({ key }: { key: string }): Promise<{ value: string | null }> {
+    if (this.ios) return callPlugin(() => KordaneKeychain.get({ key }));
     try {
       return await callPlugin(() => this.plugin.get({ key }));
     } catch (error) {
@@ -40,10 +45,13 @@ export class CapacitorSecureValues extends SecureValues {
   }
 
   async set(options: { key: string; value: string }): Promise<void> {
-    await callPlugin(() => this.plugin.set(options));
+    if (this.ios) await callPlugin(() => KordaneKeychain.set(options));
+    else await callPlugin(() => this.plugin.set(options));
   }
 
   async remove({ key }: { key: string }): Promise<void> {
+    // The app's keychain plugin has no removal: the item is overwritten with nothing instead.
+    if (this.ios) return callPlugin(() => KordaneKeychain.set({ key, value: REMOVED }));
     try {
       await callPlugin(() => this.plugin.remove({ key }));
     } catch (error) {

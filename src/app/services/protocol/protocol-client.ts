@@ -20,11 +20,12 @@ export type HttpMethod = 'GET' | 'POST';
 
 /**
  * How each action travels. GET carries everything in the query; POST carries `action` in the query and
- * the other parameters as a form body (application/x-www-form-urlencoded). An action not named is a GET.
+ * the other parameters as a form body (application/x-www-form-urlencoded), so passwords and tokens stay
+ * out of addresses that proxies log. An action not named is a GET.
  */
 export const ACTION_METHODS = new InjectionToken<Readonly<Record<string, HttpMethod>>>('HTTP method of each action', {
   providedIn: 'root',
-  factory: () => ({}),
+  factory: () => ({ login: 'POST', register: 'POST', updateProfile: 'POST', logout: 'POST' }),
 });
 
 /** Time an ordinary request may take. */

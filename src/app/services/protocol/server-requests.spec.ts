@@ -144,14 +144,15 @@ describe('server requests', () => {
   let services: Services;
   let diagnostics: string[];
 
-  function setUp(methods: Record<string, HttpMethod> = {}) {
+  /** `methods` replaces the app's own choice of HTTP method per action. */
+  function setUp(methods?: Record<string, HttpMethod>) {
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(withFetch()),
         providePlatformFakes(),
         provideMemoryStorage(),
         { provide: NavController, useValue: { navigateRoot: async () => true } },
-        { provide: ACTION_METHODS, useValue: methods },
+        ...(methods ? [{ provide: ACTION_METHODS, useValue: methods }] : []),
       ],
     });
     services = { users: TestBed.inject(UserDataService), reports: TestBed.inject(ReportServiceService) };
@@ -169,9 +170,9 @@ describe('server requests', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it.each(operations)(
-    '%s sends a GET to the same-origin endpoint with action first, its parameters in order, the session token in its place',
+    '%s in its GET form goes to the same-origin endpoint with action first, its parameters in order, the session token in its place',
     async (_, call, query) => {
-      setUp();
+      setUp({});
       server.answer = () => jsonAnswer({ status: '1', message: 'Login successfully', data: { tId: 'x', extra: [1] } });
       await call(services);
       const request = server.requests[0];
@@ -186,14 +187,14 @@ describe('server requests', () => {
   );
 
   it('percent-encodes every value as a query component, so "+" and "&" reach the server unchanged', async () => {
-    setUp();
+    setUp({});
     void services.users.userLogin('ann+care@oak.org', 'a&b=c +d');
     await settle();
     expect(server.lastRequest?.url).toBe('/customapi/api.php?action=login&email=ann%2Bcare%40oak.org&password=a%26b%3Dc%20%2Bd');
   });
 
-  it('sends an action set to POST as a form body, its parameters in order, and only "action" in the address', async () => {
-    setUp({ login: 'POST', updateProfile: 'POST' });
+  it('sends the credential actions as a form body, their parameters in order, and only "action" in the address', async () => {
+    setUp();
     void services.users.userLogin('ann+care@oak.org', 'a&b=c +d');
     void services.users.updateProfile({ firstname: 'Ann', lastname: 'Lee', facilityname: 'Oak', phone: '+1' });
     await settle();
