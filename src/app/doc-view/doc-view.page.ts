@@ -21,6 +21,7 @@ import { Failure } from '../services/protocol/outcome';
 import { ReportServiceService } from '../services/protocol/report-service.service';
 import { PendingAction, screenPresence } from '../shared/pending-action';
 import { isPdfPath } from '../shared/pdf-name';
+import { localTimesIn } from '../shared/local-time';
 import { decodeResultHtml } from '../shared/result-html';
 import { ResultHtmlComponent } from '../shared/result-html.component';
 
@@ -74,7 +75,7 @@ export class DocViewPage {
   }
 
   private showFresh(scan: FreshScan): void {
-    this.resultHtml.set(decodeResultHtml(scan.resultHtml));
+    this.showResult(scan.resultHtml);
     this.selectedFileURL = scan.pdfLink;
     this.pdfName = scan.filename;
     this.reviewPDF = scan.reviewForm ?? '';
@@ -95,8 +96,14 @@ export class DocViewPage {
     const report = outcome.data;
     this.selectedFileURL = report.pdf_link;
     this.pdfName = report.filedisplayName;
-    this.resultHtml.set(decodeResultHtml(report.resultHtml));
+    this.showResult(report.resultHtml);
     if (isPdfPath(this.pdfName)) void this.generatePDFOverlay();
+  }
+
+  /** The result page, with the moments the server wrote in UTC told in the device's time zone. */
+  private showResult(base64: string): void {
+    const html = decodeResultHtml(base64);
+    this.resultHtml.set(html === null ? null : localTimesIn(html));
   }
 
   /** Runs in the background; the download row shows the work, and a failure offers to try again. */

@@ -1,4 +1,4 @@
-import { localTime } from './local-time';
+import { localTime, localTimesIn } from './local-time';
 
 describe('localTime', () => {
   it.each([
@@ -12,5 +12,15 @@ describe('localTime', () => {
 
   it.each(['2026-12-22 16:05:10', 'Foo 23, 2026, 7:57 AM UTC', ''])('gives "%s" back as it is', (written) => {
     expect(localTime(written)).toBe(written);
+  });
+});
+
+describe('localTimesIn', () => {
+  it('tells every server moment of a result page in the device time zone and leaves the rest', () => {
+    const page = '<p class="meta">Scanned Dec 23, 2026, 7:57 AM UTC</p><p>Admitted Dec 1, 2026; seen Jan 5, 2027, 12:00 PM UTC.</p>';
+    expect(localTimesIn(page, 'Asia/Tokyo')).toMatch(
+      /^<p class="meta">Scanned Dec 23, 2026.*4:57.*<\/p><p>Admitted Dec 1, 2026; seen Jan 5, 2027.*9:00.*\.<\/p>$/,
+    );
+    expect(localTimesIn(page, 'Asia/Tokyo')).not.toContain('UTC');
   });
 });

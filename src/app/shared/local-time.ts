@@ -1,7 +1,9 @@
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** The server's way of writing a moment: "Dec 23, 2026, 7:57 AM UTC". */
-const SERVER_TIME = /^([A-Z][a-z]{2}) (\d{1,2}), (\d{4}), (\d{1,2}):(\d{2}) (AM|PM) UTC$/;
+const MOMENT = '([A-Z][a-z]{2}) (\\d{1,2}), (\\d{4}), (\\d{1,2}):(\\d{2}) (AM|PM) UTC';
+const SERVER_TIME = new RegExp(`^${MOMENT}$`);
+const SERVER_TIMES = new RegExp(`\\b${MOMENT}\\b`, 'g');
 
 /**
  * A moment the server wrote in UTC, told in the device's time zone and language. A text in any
@@ -15,4 +17,9 @@ export function localTime(serverTime: string, timeZone?: string): string {
   const hours = (Number(hour) % 12) + (half === 'PM' ? 12 : 0);
   const moment = new Date(Date.UTC(Number(year), month, Number(day), hours, Number(minute)));
   return new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short', timeZone }).format(moment);
+}
+
+/** Every moment the server wrote in UTC inside a text (a result page), told in the device's time zone. */
+export function localTimesIn(text: string, timeZone?: string): string {
+  return text.replace(SERVER_TIMES, (moment) => localTime(moment, timeZone));
 }
