@@ -184,6 +184,27 @@ test.describe('document intake and scanning', () => {
     await scanToReport(page, alerts);
   });
 
+  test('Android: a photo saved under a ".pdf" name is scanned, said to have no marked-up copy, and its result shown', async ({
+    page,
+    kordane,
+  }) => {
+    test.skip(!onAndroid(), 'the marked-up copy is asked for before the viewer only on Android');
+    const alerts = collectAlerts(page);
+    await openDashboard(page, kordane);
+    await chooseWith(page, 'Choose File', sample('printed-page-photo.jpg', 'Ward Photo.pdf'));
+    await expect(page.locator('app-pdf-viewer')).toContainText('This document cannot be shown.');
+    const answer = nextScanAnswer(page);
+    await page.getByRole('button', { name: 'Scan Document' }).click();
+    const scan = (await answer).data;
+    await expect(page).toHaveURL(new RegExp(`/doc-view\\?recId=${scan.recId}$`), SCAN_TIME);
+    expect(alerts).toEqual([
+      expect.stringMatching(/^The document was scanned and saved, but its marked-up PDF could not be prepared\. \S/),
+    ]);
+    await expect(scanningNotice(page)).toBeHidden();
+    await expectKeywords(page, scan.resultHtml, ['Pressure Ulcer'], []);
+    await expect(page.getByRole('button', { name: 'Retry PDF Overlay' })).toBeVisible();
+  });
+
   test('a double tap on "Scan Document" scans once', async ({ page, kordane }) => {
     const alerts = collectAlerts(page);
     const account = await openDashboard(page, kordane);
