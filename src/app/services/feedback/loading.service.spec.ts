@@ -14,6 +14,10 @@ class FakeIndicator {
     this.closed = true;
     return true;
   }
+  removed = false;
+  remove(): void {
+    this.removed = true;
+  }
   get up(): boolean {
     return this.shown && !this.closed;
   }
@@ -40,6 +44,8 @@ describe('LoadingService', () => {
   let loading: LoadingService;
   let overlays: FakeOverlayController;
   let notices: FakeOverlayController;
+
+  afterEach(() => vi.restoreAllMocks());
 
   beforeEach(() => {
     overlays = new FakeOverlayController();
@@ -79,8 +85,31 @@ describe('LoadingService', () => {
     expect(overlays.made.map((overlay) => overlay.up)).toEqual([false]);
   });
 
-  it('closes an overlay whose work ended before it had appeared, the moment it appears', async () => {
+  it('never shows an overlay whose work ended while it was being made', async () => {
+    let made!: () => void;
+    const create = overlays.create.bind(overlays);
+    vi.spyOn(overlays, 'create').mockImplementation(async (options) => {
+      await new Promise<void>((done) => (made = done));
+      return create(options);
+    });
     await loading.whileBusy(Promise.resolve());
+    made();
+    await settle();
+    expect(overlays.made[0]).toMatchObject({ shown: false, removed: true });
+  });
+
+  it('closes an overlay whose work ended while it was appearing, once it has appeared', async () => {
+    let appear!: () => void;
+    vi.spyOn(FakeIndicator.prototype, 'present').mockImplementation(function (this: FakeIndicator) {
+      return new Promise<void>((done) => (appear = () => ((this.shown = true), done())));
+    });
+    let finish!: () => void;
+    const work = loading.whileBusy(new Promise<void>((done) => (finish = done)));
+    await settle();
+    finish();
+    await work;
+    expect(overlays.made[0]).toMatchObject({ shown: false, closed: false });
+    appear();
     await settle();
     expect(overlays.made[0]).toMatchObject({ shown: true, closed: true });
   });

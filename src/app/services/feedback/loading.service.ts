@@ -16,6 +16,8 @@ const bubblesSpinner =
 interface Indicator {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
+  /** Takes an indicator that was made but never shown out of the page. */
+  remove(): void;
   message?: unknown;
 }
 
@@ -37,13 +39,19 @@ class SharedIndicator {
   open(): number {
     this.holders += 1;
     if (this.holders > 1) return this.generation;
-    this.shown = this.make().then(
+    const shown: Promise<Indicator | undefined> = this.make().then(
       async (indicator) => {
+        // Work that ended while the indicator was being made needs no indicator at all.
+        if (this.shown !== shown) {
+          indicator.remove();
+          return undefined;
+        }
         await indicator.present();
         return indicator;
       },
       () => undefined,
     );
+    this.shown = shown;
     return this.generation;
   }
 
