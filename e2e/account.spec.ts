@@ -51,7 +51,7 @@ test.describe('account screens', () => {
 
     await openMenuEntry(page, 'Sign Out');
     await expect(page).toHaveURL(/\/home$/);
-    for (const key of ['userData', 'userToken', 'tokenId', 'fileURL', 'imagePath']) {
+    for (const key of ['userData', 'userToken', 'tokenId', 'fileURL', 'imagePath', 'downloads']) {
       await expect.poll(() => kordane.readStore(page, key)).toBeNull();
     }
     await expect.poll(async () => (await kordane.api('tokenStatus', { tId: record.tId })).message).toBe('Invalid Token');

@@ -1,6 +1,7 @@
 import { type Page } from '@playwright/test';
 import { expect, requestsFor, test, type Account, type Kordane } from './support/fixtures';
 import { chooseWith, collectAlerts, keywordsOf, nextScanAnswer, sample, scanningNotice, type ScanData } from './intake/intake';
+import { openMenuEntry as openVisibleMenuEntry } from './account/screens';
 import { bytesSeenBy, keepTrafficLocal, openMenuEntry, pdfAnnotations, revokeSessions, viewer } from './results/results';
 
 /** A scan takes real text extraction (or OCR) on the server. */
@@ -89,6 +90,24 @@ test.describe('scan report viewer', () => {
     expect(saved.equals(await (await page.request.get(markedCopy)).body())).toBe(true);
     const { subtypes } = await pdfAnnotations(saved);
     expect(subtypes.filter((subtype) => subtype === '/Highlight').length).toBeGreaterThan(0);
+
+    // The saved copy is a patient document: sign-out deletes it.
+    await expect.poll(() => kordane.readStore(page, 'downloads')).toEqual([expect.stringMatching(/referral-wound-care\.pdf$/)]);
+    await page.locator('app-doc-view ion-back-button').click();
+    await page.locator('app-choose-file ion-back-button').click();
+    await openVisibleMenuEntry(page, 'Sign Out');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect.poll(() => kordane.readStore(page, 'downloads')).toBeNull();
+    expect(
+      await page.evaluate(
+        async (url) =>
+          await fetch(url).then(
+            () => 'readable',
+            () => 'gone',
+          ),
+        address,
+      ),
+    ).toBe('gone');
   });
 
   test('a marked-up copy that cannot be prepared closes the notice, says so, and its retry gives the download', async ({

@@ -160,7 +160,7 @@ export class Kordane {
  * JSON texts (the browser's stand-in for the phone's protected storage), the rest in Ionic Storage.
  */
 const storeLayout = {
-  protectedKeys: ['userToken', 'tokenId', 'userData'],
+  protectedKeys: ['userToken', 'tokenId', 'userData', 'downloads'],
   protected: { database: 'kordane-secure-values', store: 'values' },
   plain: { database: 'kordane', store: '_ionickv' },
 };

@@ -4,6 +4,7 @@ import { MenuController, NavController } from '@ionic/angular/standalone';
 import { FakeServer, SentRequest, jsonAnswer } from '../testing/fake-server';
 import { MemoryStorage, provideMemoryStorage } from '../testing/memory-storage';
 import {
+  FakeDeviceFiles,
   FakeDevicePlatform,
   FakePlainAlert,
   FakeSecureValues,
@@ -119,7 +120,7 @@ describe('start-up and session', () => {
   });
 
   it('sign-out forgets the session and every patient value here, lands on /home, and has the server end the token', async () => {
-    const shell = setUp('ios', { userData: ann, userToken: 'tok-1', tokenId: 'tok-1' });
+    const shell = setUp('ios', { userData: ann, userToken: 'tok-1', tokenId: 'tok-1', downloads: ['file:///app/files/Jane Doe.pdf'] });
     await settle();
     const plain = TestBed.inject(MemoryStorage);
     plain.values.set('fileURL', '/cache/Referral of Jane Doe.pdf');
@@ -130,6 +131,7 @@ describe('start-up and session', () => {
     expect(shell.session.signedIn()).toBe(false);
     expect([...shell.secure.values.keys(), ...plain.values.keys()]).toEqual([]);
     expect(TestBed.inject(PendingDocument).current()).toBeNull();
+    expect(TestBed.inject(FakeDeviceFiles).removeCalls.callArgs).toEqual([{ path: 'file:///app/files/Jane Doe.pdf' }]);
     expect(shell.navigation).toEqual(['root /home']);
     expect(shell.actions()).toEqual(['action=tokenStatus&tId=tok-1', 'action=logout']);
     expect(shell.server.lastRequest?.body).toBe('tId=tok-1');

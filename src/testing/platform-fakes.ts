@@ -217,8 +217,12 @@ export class FakeDeviceFiles extends DeviceFiles {
     documents: 'file:///app/Documents/',
     data: 'file:///app/files/',
   }));
+  readonly removeCalls = new FakeMethod<{ path: string }, void>(done);
   directories(): Promise<AppDirectories> {
     return this.directoriesCalls.invoke();
+  }
+  remove(options: { path: string }): Promise<void> {
+    return this.removeCalls.invoke(options);
   }
 }
 

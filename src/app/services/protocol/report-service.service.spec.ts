@@ -5,6 +5,7 @@ import { FakeDevicePlatform, FakeFileTransfer, FakePlainAlert, providePlatformFa
 import { NavController } from '@ionic/angular/standalone';
 import { provideMemoryStorage } from '../../../testing/memory-storage';
 import { SessionService } from '../session/session.service';
+import { StoreService } from '../store/store.service';
 import { DOWNLOAD_FAILED, ReportServiceService, UPLOAD_FAILED } from './report-service.service';
 
 const account = { tId: 'tok-7', firstname: 'Ann', lastname: 'Lee', facilityname: 'Oak', email: 'a@b.org', phone: '+1' };
@@ -97,6 +98,7 @@ describe('ReportServiceService file transfers', () => {
         message: '',
       });
       expect(transfer.downloadCalls.callArgs).toEqual([{ url: 'https://h.org/dl/abc', path }]);
+      expect(await TestBed.inject(StoreService).get('downloads')).toEqual(['x']);
     });
 
     it('keeps a file name from outside inside the target directory', async () => {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DeviceFiles, DevicePlatform, FileTransfer, PlatformError, SavedFile, isPlatformError } from '../../platform';
+import { DownloadedFiles } from '../store/downloaded-files';
 import { Outcome } from './outcome';
 import { ProtocolClient, SESSION_TOKEN, withLimit } from './protocol-client';
 import { KeywordGroups, ReportDetail, ReportEntry, ScanResult, ServerAnswer, statusIs } from './server-types';
@@ -33,6 +34,7 @@ export class ReportServiceService {
   private readonly fileTransfer = inject(FileTransfer);
   private readonly deviceFiles = inject(DeviceFiles);
   private readonly platform = inject(DevicePlatform);
+  private readonly downloads = inject(DownloadedFiles);
 
   getReportList(): Promise<Outcome<ReportEntry[]>> {
     return this.client.request({ action: 'reportListing', params: [['tId', SESSION_TOKEN]], succeeded: () => true });
@@ -136,6 +138,7 @@ export class ReportServiceService {
       const directories = await this.deviceFiles.directories();
       const directory = this.platform.isIos() ? directories.documents : directories.data;
       const { file } = await withLimit(this.fileTransfer.download({ url: pdfUrl, path: directory + name }), PDF_LIMIT_MS);
+      await this.downloads.remember(file.path);
       console.log('download finished');
       return { ok: true, data: file, message: '' };
     } catch (error) {

@@ -3,11 +3,12 @@ import { NavController } from '@ionic/angular/standalone';
 import { PlainAlert } from '../../platform';
 import { SESSION_ENDED } from '../protocol/outcome';
 import { UserRecord } from '../protocol/server-types';
+import { DownloadedFiles } from '../store/downloaded-files';
 import { StoreKey, StoreService } from '../store/store.service';
 import { PendingDocument } from '../intake/pending-document';
 import { ScanHandover } from '../intake/scan-handover';
 
-/** Every key that may hold something of a session or a patient; all go at sign-out. */
+/** Every key that may hold something of a session or a patient; all go at sign-out (the saved PDFs too). */
 const sessionKeys: readonly StoreKey[] = ['userData', 'userToken', 'tokenId', 'fileURL', 'imagePath'];
 
 /**
@@ -22,6 +23,7 @@ export class SessionService {
   private readonly plainAlert = inject(PlainAlert);
   private readonly pending = inject(PendingDocument);
   private readonly handover = inject(ScanHandover);
+  private readonly downloads = inject(DownloadedFiles);
 
   readonly account = signal<UserRecord | null>(null);
   readonly token = computed(() => this.account()?.tId || null);
@@ -59,6 +61,7 @@ export class SessionService {
     this.account.set(null);
     this.pending.clear();
     this.handover.clear();
+    void this.downloads.forgetAll().catch(() => undefined);
     for (const key of sessionKeys) void this.store.remove(key).catch(() => undefined);
     void this.nav.navigateRoot('/home');
     return token;

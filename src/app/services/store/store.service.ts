@@ -10,12 +10,14 @@ export interface StoreValues {
   fileURL: string;
   imagePath: string;
   countryDetail: CountryEntry;
+  /** Paths of the PDFs saved for the signed-in user. */
+  downloads: string[];
 }
 
 export type StoreKey = keyof StoreValues;
 
 /** Session secrets go to the platform's protected storage; everything else to IndexedDB. */
-const protectedKeys: ReadonlySet<StoreKey> = new Set<StoreKey>(['userToken', 'tokenId', 'userData']);
+const protectedKeys: ReadonlySet<StoreKey> = new Set<StoreKey>(['userToken', 'tokenId', 'userData', 'downloads']);
 
 /** The part of Ionic Storage that the store uses. */
 export interface KeyValueStorage {
