@@ -107,7 +107,7 @@ test.describe('document intake and scanning', () => {
 
     const scan = await scanToReport(page, alerts);
     expect(await newestRecordName(kordane, account)).toBe('renal referral.pdf');
-    await expectKeywords(page, scan.resultHtml, ['Dialysis', 'Hemodialysis', 'Insulin'], ['Tracheostomy', 'COVID-19']);
+    await expectKeywords(page, scan.resultHtml, ['Dialysis', 'Hemodialysis', 'Insulin Detemir'], ['Tracheostomy', 'COVID-19']);
   });
 
   test('a file link opens the submission screen whatever the file; a file that is no PDF is said so', async ({ page, kordane }) => {
@@ -162,7 +162,7 @@ test.describe('document intake and scanning', () => {
     expect(stamp).toBeGreaterThanOrEqual(before);
     expect(stamp).toBeLessThanOrEqual(Date.now());
     expect(serverHoldsCopyOf(kordane, photo.buffer)).toBe(true);
-    await expectKeywords(page, scan.resultHtml, ['Pressure Ulcer', 'IV Antibiotics', 'Insulin'], ['Dialysis']);
+    await expectKeywords(page, scan.resultHtml, ['Stage 3 Pressure Injury', 'IV Antibiotics', 'Insulin'], ['Dialysis']);
   });
 
   test('the server out of reach during a scan: the upload alert, the notice goes, and a second tap scans', async ({ page, kordane }) => {
@@ -201,7 +201,7 @@ test.describe('document intake and scanning', () => {
       expect.stringMatching(/^The document was scanned and saved, but its marked-up PDF could not be prepared\. \S/),
     ]);
     await expect(scanningNotice(page)).toBeHidden();
-    await expectKeywords(page, scan.resultHtml, ['Pressure Ulcer'], []);
+    await expectKeywords(page, scan.resultHtml, ['Stage 3 Pressure Injury'], []);
     await expect(page.getByRole('button', { name: 'Retry PDF Overlay' })).toBeVisible();
   });
 
