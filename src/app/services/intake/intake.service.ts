@@ -70,12 +70,23 @@ export class IntakeService {
 
   /** "Camera": a still JPEG at full quality, held as a data address for the photo preview. */
   async takePicture(): Promise<void> {
+    const photo = await this.capturePhoto();
+    if (!photo) return;
+    this.pending.hold({ kind: 'photo', dataAddress: photo });
+    void this.nav.navigateForward('/image-scan-view');
+  }
+
+  /**
+   * One more photo for the preview (a page added or retaken): its data address, or null when the
+   * user backed out or the camera failed (and the user has been told).
+   */
+  async capturePhoto(): Promise<string | null> {
     try {
       const { base64 } = await this.loading.whileBusy(this.camera.takePicture({ quality: 100 }));
-      this.pending.hold({ kind: 'photo', dataAddress: `data:image/jpeg;base64,${base64}` });
-      void this.nav.navigateForward('/image-scan-view');
+      return `data:image/jpeg;base64,${base64}`;
     } catch (error) {
       await this.tell(error, CAMERA_FAILED);
+      return null;
     }
   }
 
