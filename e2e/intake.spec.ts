@@ -165,12 +165,13 @@ test.describe('document intake and scanning', () => {
     await expectKeywords(page, scan.resultHtml, ['Stage 3 Pressure Injury', 'IV Antibiotics', 'Insulin'], ['Dialysis']);
   });
 
-  test('the server out of reach during a scan: the upload alert, the notice goes, and a second tap scans', async ({ page, kordane }) => {
+  test('a broken answer to a scan: the upload alert, the notice goes, and a second tap scans', async ({ page, kordane }) => {
     const alerts = collectAlerts(page);
     await openDashboard(page, kordane);
     await chooseWith(page, 'Choose File', 'referral-wound-care.pdf');
     await expect(page.locator('app-pdf-viewer canvas')).toHaveCount(1);
-    const refuseUploads = (route: Route) => (route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue());
+    const refuseUploads = (route: Route) =>
+      route.request().method() === 'POST' ? route.fulfill({ status: 200, body: 'Internal error' }) : route.continue();
     await page.route('**/customapi/api.php', refuseUploads);
 
     const scanButton = page.getByRole('button', { name: 'Scan Document' });

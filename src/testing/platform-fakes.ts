@@ -17,6 +17,7 @@ import {
   IncomingLinks,
   LaunchIntent,
   ListenerHandle,
+  NetworkStatus,
   PickedContact,
   PlainAlert,
   SavedFile,
@@ -281,6 +282,23 @@ export class FakeSecureValues extends SecureValues {
   }
 }
 
+@Injectable()
+export class FakeNetworkStatus extends NetworkStatus {
+  online = true;
+  readonly listeners: ((connected: boolean) => void)[] = [];
+  async connected(): Promise<boolean> {
+    return this.online;
+  }
+  onChange(listener: (connected: boolean) => void): void {
+    this.listeners.push(listener);
+  }
+  /** The connection changes, as the platform would tell it. */
+  change(online: boolean): void {
+    this.online = online;
+    for (const listener of this.listeners) listener(online);
+  }
+}
+
 const fakes: [token: abstract new () => object, fake: Type<object>][] = [
   [DevicePlatform, FakeDevicePlatform],
   [SplashScreen, FakeSplashScreen],
@@ -299,6 +317,7 @@ const fakes: [token: abstract new () => object, fake: Type<object>][] = [
   [ContactsPicker, FakeContactsPicker],
   [PlainAlert, FakePlainAlert],
   [SecureValues, FakeSecureValues],
+  [NetworkStatus, FakeNetworkStatus],
 ];
 
 /**

@@ -18,6 +18,7 @@ import { FreshScan, ScanHandover } from '../services/intake/scan-handover';
 import { Failure } from '../services/protocol/outcome';
 import { ReportServiceService } from '../services/protocol/report-service.service';
 import { ScanResult } from '../services/protocol/server-types';
+import { UploadQueue } from '../services/intake/upload-queue';
 import { PendingAction, screenPresence } from '../shared/pending-action';
 import { fileName } from '../shared/pdf-name';
 import { PdfViewerComponent } from '../shared/pdf-viewer/pdf-viewer.component';
@@ -52,6 +53,7 @@ export class ChooseFilePage {
   private readonly plainAlert = inject(PlainAlert);
   private readonly pending = inject(PendingDocument);
   private readonly handover = inject(ScanHandover);
+  private readonly queue = inject(UploadQueue);
   private readonly presence = screenPresence();
   private readonly showProgress = (sent: number) => this.loading.showScanProgress(sent);
 
@@ -73,12 +75,19 @@ export class ChooseFilePage {
     this.loading.closeScanning();
   }
 
-  /** Uploads the document under its lower-case name; a tap while a scan runs does nothing. */
+  /**
+   * Uploads the document under its lower-case name; a tap while a scan runs does nothing. A document
+   * that reaches no server waits in the upload queue.
+   */
   scanDocument(): Promise<void> {
     return this.scanning.run(async () => {
       const path = this.documentPath;
       if (!path || !this.viewerAddress) return;
-      const end = await this.loading.whileScanning(this.scanAndPrepare(fileName(this.viewerAddress).toLowerCase(), path));
+      const filename = fileName(this.viewerAddress).toLowerCase();
+      const end = await this.loading.whileScanning(this.scanAndPrepare(filename, path));
+      if ('failure' in end && end.failure.kind === 'unreachable') {
+        if (await this.queue.keepInstead({ filename, source: this.viewerAddress, photo: false }, this.presence.here)) return;
+      }
       if (!this.presence.here()) return;
       if ('failure' in end) {
         if (end.failure.kind !== 'session-ended') await this.plainAlert.show({ message: end.failure.message });

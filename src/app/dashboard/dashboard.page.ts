@@ -1,27 +1,44 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { cameraOutline, cloudUploadOutline, helpCircleOutline } from 'ionicons/icons';
+import { cameraOutline, cloudUploadOutline, helpCircleOutline, trashOutline } from 'ionicons/icons';
 import { IntakeService } from '../services/intake/intake.service';
+import { UploadQueue, queuedName } from '../services/intake/upload-queue';
 
 /**
  * The signed-in user's home screen and the door of every document: a PDF shared in (Android),
  * handed over as a file link (iOS), chosen or picked with "Choose File", or a photo from "Camera".
+ * Below them, the scans waiting for a connection, each with its progress while it is sent.
  */
 @Component({
   selector: 'app-dashboard',
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonProgressBar, IonTitle, IonToolbar],
 })
 export class DashboardPage {
   private readonly nav = inject(NavController);
   private readonly intake = inject(IntakeService);
+  protected readonly queue = inject(UploadQueue);
+  protected readonly queuedName = queuedName;
+  protected readonly queuedTime = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 
   constructor() {
-    addIcons({ cameraOutline, cloudUploadOutline, helpCircleOutline });
+    addIcons({ cameraOutline, cloudUploadOutline, helpCircleOutline, trashOutline });
     this.intake.start();
+    this.queue.start();
   }
 
   goToappFucProcess(): void {

@@ -5,6 +5,7 @@ import { FakeDevicePlatform, FakeFileTransfer, FakePlainAlert, providePlatformFa
 import { FakeNav, FakeStore, ScreenLog, provideScreenFakes, settle } from '../../testing/screen-fakes';
 import { PendingDocument } from '../services/intake/pending-document';
 import { ScanHandover } from '../services/intake/scan-handover';
+import { QUEUED } from '../services/intake/upload-queue';
 import { UPLOAD_FAILED } from '../services/protocol/report-service.service';
 import { SessionService } from '../services/session/session.service';
 import { ImageScanViewPage } from './image-scan-view.page';
@@ -115,13 +116,23 @@ describe('ImageScanViewPage', () => {
   it.each([
     ['a refused answer', { responseCode: 200, response: uploadAnswer(422, 'No text found') }, 'No text found'],
     ['an answer that is not JSON', { responseCode: 200, response: 'Internal error' }, UPLOAD_FAILED],
-    ['a failed transfer', new PlatformError('failed', 'No connection'), 'Timeout due to connection or file error. Please try again.'],
   ])('%s: one alert, the notice closes, the screen stays', async (_case, answer, message) => {
     const { uploads, nav, log, alerts } = setUp();
-    if (answer instanceof Error) uploads.failWith(answer);
-    else uploads.resolveWith(answer);
+    uploads.resolveWith(answer);
     await (await createPage()).page.scanDocument();
     expect([alerts.messages, nav.forward, log]).toEqual([[message], [], ['scanning up', 'scanning down']]);
+  });
+
+  it('a transfer that reaches no server: the photo waits in the queue under its account, one alert, the dashboard opens', async () => {
+    const { uploads, log, alerts, store } = setUp();
+    uploads.failWith(new PlatformError('failed', 'No connection'));
+    await (await createPage()).page.scanDocument();
+    await settle();
+    expect([alerts.messages, log]).toEqual([[QUEUED], ['scanning up', 'scanning down', 'store uploadQueue', 'root /dashboard']]);
+    expect(store.values.get('uploadQueue')).toEqual([
+      expect.objectContaining({ account: 'a@b.org', source: photo, photo: true, filename: expect.stringMatching(/^\d+\.jpg$/) }),
+    ]);
+    expect(TestBed.inject(PendingDocument).current()).toBeNull();
   });
 
   it('going back during a scan closes the notice and cancels the move to the result', async () => {

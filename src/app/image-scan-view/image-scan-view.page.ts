@@ -16,6 +16,7 @@ import { IntakeService } from '../services/intake/intake.service';
 import { buildPagesPdf, pagesPdfName, pdfDataAddress } from '../services/intake/pages-pdf';
 import { PendingDocument } from '../services/intake/pending-document';
 import { ScanHandover } from '../services/intake/scan-handover';
+import { UploadQueue } from '../services/intake/upload-queue';
 import { ReportServiceService } from '../services/protocol/report-service.service';
 import { PendingAction, screenPresence } from '../shared/pending-action';
 
@@ -42,6 +43,7 @@ export class ImageScanViewPage {
   private readonly pending = inject(PendingDocument);
   private readonly handover = inject(ScanHandover);
   private readonly intake = inject(IntakeService);
+  private readonly queue = inject(UploadQueue);
   private readonly presence = screenPresence();
   private readonly showProgress = (sent: number) => this.loading.showScanProgress(sent);
 
@@ -123,6 +125,8 @@ export class ImageScanViewPage {
         return;
       }
       const outcome = await this.loading.whileScanning(this.reports.scanDocument(filename, source, this.showProgress));
+      if (!outcome.ok && outcome.kind === 'unreachable' && (await this.queue.keepInstead({ filename, source, photo }, this.presence.here)))
+        return;
       if (outcome.ok) this.pending.clear();
       if (!this.presence.here()) return;
       if (!outcome.ok) {

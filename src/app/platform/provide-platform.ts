@@ -12,6 +12,7 @@ import { BrowserFilePicker, CapacitorFilePicker, FilePicker } from './file-picke
 import { BrowserFileTransfer, CapacitorFileTransfer, FileTransfer } from './file-transfer';
 import { BrowserIncomingLinks, CapacitorIncomingLinks, IncomingLinks } from './incoming-links';
 import { BrowserLaunchIntent, CapacitorLaunchIntent, LaunchIntent } from './launch-intent';
+import { BrowserNetworkStatus, CapacitorNetworkStatus, NetworkStatus } from './network-status';
 import { PlainAlert, WebViewPlainAlert } from './plain-alert';
 import { BrowserSecureValues, CapacitorSecureValues, SecureValues } from './secure-values';
 import { BrowserSplashScreen, CapacitorSplashScreen, SplashScreen } from './splash-screen';
@@ -39,6 +40,7 @@ const implementations: [token: Token, native: Type<object>, browser: Type<object
   [ContactsPicker, CapacitorContactsPicker, BrowserContactsPicker],
   [PlainAlert, WebViewPlainAlert, WebViewPlainAlert],
   [SecureValues, CapacitorSecureValues, BrowserSecureValues],
+  [NetworkStatus, CapacitorNetworkStatus, BrowserNetworkStatus],
 ];
 
 /**

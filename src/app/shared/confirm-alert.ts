@@ -5,21 +5,23 @@ export interface Confirmation {
   header: string;
   /** Shown as text, never as markup. */
   message: string;
-  /** The button that confirms, e.g. "Delete"; the other one is "Cancel". */
+  /** The button that confirms, e.g. "Delete". */
   confirm: string;
+  /** The other button; "Cancel" unless named. */
+  cancel?: string;
 }
 
-/** A modal question with "Cancel" and a destructive confirm button; resolves true only when confirmed. */
+/** A modal question with a cancel button and a destructive confirm button; resolves true only when confirmed. */
 @Injectable({ providedIn: 'root' })
 export class ConfirmAlert {
   private readonly alerts = inject(AlertController);
 
-  async ask({ header, message, confirm }: Confirmation): Promise<boolean> {
+  async ask({ header, message, confirm, cancel = 'Cancel' }: Confirmation): Promise<boolean> {
     const alert = await this.alerts.create({
       header,
       message,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: cancel, role: 'cancel' },
         { text: confirm, role: 'destructive' },
       ],
     });

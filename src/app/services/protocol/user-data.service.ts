@@ -1,4 +1,6 @@
 import { Injectable, inject } from '@angular/core';
+import { ConfirmAlert } from '../../shared/confirm-alert';
+import { UploadQueue } from '../intake/upload-queue';
 import { SessionService } from '../session/session.service';
 import { Outcome } from './outcome';
 import { ProtocolClient, SESSION_TOKEN } from './protocol-client';
@@ -13,6 +15,8 @@ const signedIn = (answer: ServerAnswer<UserRecord>) =>
 export class UserDataService {
   private readonly client = inject(ProtocolClient);
   private readonly session = inject(SessionService);
+  private readonly queue = inject(UploadQueue);
+  private readonly confirm = inject(ConfirmAlert);
 
   userLogin(email: string, password: string): Promise<Outcome<UserRecord>> {
     return this.client.request({
@@ -74,9 +78,26 @@ export class UserDataService {
 
   /**
    * Signs out: the device forgets the session at once, then the server is asked to end the token.
-   * Its answer changes nothing here (a token it no longer knows is ended all the same).
+   * Its answer changes nothing here (a token it no longer knows is ended all the same). Scans still
+   * waiting to upload are never sent under another account, so the user first chooses: wait for
+   * them (they are tried again now, and the user stays signed in) or discard them and sign out.
    */
   async logout(): Promise<void> {
+    await this.queue.restored;
+    const waiting = this.queue.items().length;
+    if (waiting > 0) {
+      const discard = await this.confirm.ask({
+        header: 'Scans waiting to upload',
+        message: `${waiting === 1 ? '1 scan has' : `${waiting} scans have`} not been sent yet. Signing out discards ${waiting === 1 ? 'it' : 'them'}.`,
+        confirm: 'Discard and sign out',
+        cancel: 'Wait',
+      });
+      if (!discard) {
+        void this.queue.tryNow();
+        return;
+      }
+      await this.queue.discardAll();
+    }
     const token = this.session.signOut();
     if (token) await this.client.request({ action: 'logout', params: [['tId', token]], succeeded: () => true });
   }

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { SecureValues } from '../../platform';
+import type { QueuedScan } from '../intake/upload-queue';
 import { CountryEntry, UserRecord } from '../protocol/server-types';
 
 /** Every key of the store and the value it holds (each may also hold null). */
@@ -12,6 +13,8 @@ export interface StoreValues {
   countryDetail: CountryEntry;
   /** Paths of the PDFs saved for the signed-in user. */
   downloads: string[];
+  /** Scans waiting for a connection, of every account that queued one. */
+  uploadQueue: QueuedScan[];
 }
 
 export type StoreKey = keyof StoreValues;
