@@ -1,14 +1,20 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { PlatformError } from '../platform';
-import { FakeDevicePlatform, FakeFileTransfer, FakePlainAlert, providePlatformFakes } from '../../testing/platform-fakes';
+import {
+  FakeCameraService,
+  FakeDevicePlatform,
+  FakeFileTransfer,
+  FakePlainAlert,
+  providePlatformFakes,
+} from '../../testing/platform-fakes';
 import { FakeNav, FakeStore, ScreenLog, provideScreenFakes, settle } from '../../testing/screen-fakes';
 import { PendingDocument } from '../services/intake/pending-document';
 import { ScanHandover } from '../services/intake/scan-handover';
 import { QUEUED } from '../services/intake/upload-queue';
 import { UPLOAD_FAILED } from '../services/protocol/report-service.service';
 import { SessionService } from '../services/session/session.service';
-import { ImageScanViewPage } from './image-scan-view.page';
+import { ImageScanViewPage, PAGES_FAILED } from './image-scan-view.page';
 
 const photo = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';
 const scan = { recId: '77', pdf_link: 'https://kordane.test/files/p.jpg', resultHtml: 'PHA+ZGlhbHlzaXM8L3A+' };
@@ -133,6 +139,42 @@ describe('ImageScanViewPage', () => {
       expect.objectContaining({ account: 'a@b.org', source: photo, photo: true, filename: expect.stringMatching(/^\d+\.jpg$/) }),
     ]);
     expect(TestBed.inject(PendingDocument).current()).toBeNull();
+  });
+
+  it('pages are added, moved, retaken and deleted; the last page cannot be deleted', async () => {
+    setUp();
+    const shots = ['B', 'C', 'D'];
+    TestBed.inject(FakeCameraService).takePictureCalls.resolveWith(() => ({ base64: shots.shift()! }));
+    const { page, fixture, element } = await createPage();
+    /** The scan button's label and the pages in order, as drawn: the thumbnails, or the one photo. */
+    const order = () => {
+      fixture.detectChanges();
+      const label = element.querySelector('.scan-button')?.textContent?.trim();
+      const pictures = element.querySelectorAll(element.querySelector('.thumbnail') ? '.thumbnail img' : 'img.photo');
+      return [label, [...pictures].map((img) => img.getAttribute('src')!.replace('data:image/jpeg;base64,', ''))];
+    };
+    const first = photo.replace('data:image/jpeg;base64,', '');
+    expect(order()).toEqual(['Scan Document', [first]]);
+    await page.addPage();
+    await page.addPage();
+    expect(order()).toEqual(['Scan 3 pages', [first, 'B', 'C']]);
+    page.movePage(-1);
+    page.select(0);
+    await page.retake();
+    expect(order()).toEqual(['Scan 3 pages', ['D', 'C', 'B']]);
+    page.deletePage();
+    page.deletePage();
+    page.deletePage();
+    expect(order()).toEqual(['Scan Document', ['B']]);
+  });
+
+  it('pages that cannot be drawn are said so and nothing is sent', async () => {
+    const { uploads, alerts } = setUp('data:image/jpeg;base64,bm90IGEgcGljdHVyZQ==');
+    TestBed.inject(FakeCameraService).takePictureCalls.resolveWith({ base64: 'bm90IGEgcGljdHVyZQ==' });
+    const { page } = await createPage();
+    await page.addPage();
+    await page.scanDocument();
+    expect([alerts.messages, uploads.calls.length]).toEqual([[PAGES_FAILED], 0]);
   });
 
   it('going back during a scan closes the notice and cancels the move to the result', async () => {
