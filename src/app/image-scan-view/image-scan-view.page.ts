@@ -26,7 +26,7 @@ export const PAGES_FAILED = 'The pages could not be put together. Please retake 
  * Shows the camera photo and sends it to be scanned. More photos can be added as further pages,
  * reordered, retaken or deleted; several pages are sent as one PDF built here. A successful scan
  * opens the report viewer; a single photo gets no marked-up copy or review form, on any platform.
- * The photos are kept in memory only until their scan is saved.
+ * The photos are kept in memory only until their scan is saved, or kept for the upload queue.
  */
 @Component({
   selector: 'app-image-scan-view',
