@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 
-/** Every screen, each loaded from its own routes file (all preloaded after start). */
+/** Every screen, each loaded from its own routes file (the others preloaded once the first is up). */
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'home', loadChildren: () => import('./home/home.routes') },
