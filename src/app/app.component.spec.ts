@@ -1,11 +1,13 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { MenuController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { MenuController } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular/standalone';
 import { FakeServer, jsonAnswer } from '../testing/fake-server';
 import { provideMemoryStorage } from '../testing/memory-storage';
 import { FakeDevicePlatform, FakeSecureValues, FakeSplashScreen, FakeStatusBar, providePlatformFakes } from '../testing/platform-fakes';
 import { AppComponent } from './app.component';
+import { provideIonic } from './ionic/provide-ionic';
 import { EventsService } from './services/events.service';
 import { LoadingService } from './services/loading.service';
 import { UserRecord } from './services/server-types';
@@ -248,7 +250,8 @@ describe('AppComponent logOut', () => {
 describe('AppComponent side menu', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('lists its six entries in order under the person icon and the user name', async () => {
+  /** The real shell started on a store holding `stored`, rendered once it has settled. */
+  async function startShell(stored: Record<string, unknown>) {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     new FakeServer().install().answer = () => jsonAnswer(accepted);
     // jsdom has no media queries; the split pane asks whether the screen is wide.
@@ -258,22 +261,34 @@ describe('AppComponent side menu', () => {
         providePlatformFakes(),
         provideMemoryStorage(),
         provideHttpClient(withFetch()),
-        provideIonicAngular(),
+        provideIonic({}),
         provideRouter([{ path: '**', children: [] }]),
       ],
+      // The menu's components are loaded with it: compiling resolves them.
+      imports: [AppComponent],
     });
+    await TestBed.compileComponents();
     TestBed.inject(FakeDevicePlatform).os = 'ios';
     const secure = TestBed.inject(FakeSecureValues);
-    secure.values.set('userToken', '"tok-1"');
-    secure.values.set('userData', JSON.stringify(ann));
+    for (const [key, value] of Object.entries(stored)) secure.values.set(key, JSON.stringify(value));
     const fixture = TestBed.createComponent(AppComponent);
     await settle();
     await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  }
 
-    const menu: HTMLElement = fixture.nativeElement.querySelector('ion-menu');
+  it('is not there before a session has started', async () => {
+    const root = await startShell({});
+    expect(root.querySelector('ion-split-pane ion-router-outlet')).not.toBeNull();
+    expect(root.querySelector('ion-menu')).toBeNull();
+  });
+
+  it('lists its six entries in order under the person icon and the user name', async () => {
+    const root = await startShell({ userToken: 'tok-1', userData: ann });
+    const menu = root.querySelector('ion-menu') as HTMLElement;
     const labels = [...menu.querySelectorAll('ion-label')].map((label) => label.textContent?.trim());
     expect(labels).toEqual(['AnnLee', 'Home', 'How to Use?', 'Keyword List', 'Scan History', 'Profile', 'Sign Out']);
-    expect(menu.querySelector('.menu-header ion-icon')?.getAttribute('name')).toBe('person');
+    expect(menu.querySelector('.menu-header ion-icon')?.getAttribute('src')).toBe('assets/icons/person.svg');
     expect(menu.querySelector('.menu-header ion-label')?.classList).toContain('ion-text-wrap');
   });
 });

@@ -1,22 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import {
-  IonApp,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonRouterLink,
-  IonRouterOutlet,
-  IonSplitPane,
-  MenuController,
-  NavController,
-} from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { person } from 'ionicons/icons';
+import { MenuController, NavController } from '@ionic/angular/common';
+// Used in the side menu only, so they are loaded with it (see the template's @defer).
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle, IonRouterLink } from '@ionic/angular/standalone';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
+import { ShellRouterOutlet } from './ionic/router-outlet';
 import { DevicePlatform, SplashScreen, StatusBar } from './platform';
 import { EventsService } from './services/events.service';
 import { LoadingService } from './services/loading.service';
@@ -46,20 +35,9 @@ function tokenRejected(answer: ServerAnswer | null | undefined): boolean {
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonApp,
-    IonContent,
-    IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonMenu,
-    IonMenuToggle,
-    IonRouterLink,
-    IonRouterOutlet,
-    IonSplitPane,
-    RouterLink,
-  ],
+  imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle, IonRouterLink, RouterLink, ShellRouterOutlet],
+  // ion-app and ion-split-pane are plain custom elements here: their Angular wrappers would bring every Ionic component along.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppComponent {
   private readonly platform = inject(DevicePlatform);
@@ -82,6 +60,8 @@ export class AppComponent {
     { title: 'Sign Out' },
   ];
 
+  /** Whether a session token has been seen in this run: from then on the side menu is there. */
+  readonly sessionStarted = signal(false);
   /** The signed-in user's name in the menu header; unset until a user record is seen. */
   readonly userName = signal<string | undefined>(undefined);
   /** The session token last read or received; the empty text once the session has ended. */
@@ -90,7 +70,8 @@ export class AppComponent {
   tokenStatusResult?: ServerAnswer;
 
   constructor() {
-    addIcons({ person });
+    defineApp();
+    defineSplitPane();
     this.initializeApp();
   }
 
@@ -135,6 +116,7 @@ export class AppComponent {
         return;
       }
       this.userToken = token;
+      this.sessionStarted.set(true);
       void this.userDataService.tokenStatus(token, 'tokenStatus').then((answer) => {
         this.tokenStatusResult = answer;
         if (tokenRejected(answer)) {
@@ -172,6 +154,7 @@ export class AppComponent {
       return;
     }
     this.userToken = token;
+    this.sessionStarted.set(true);
     void this.userDataService.tokenStatus(token, 'tokenStatus').then((answer) => {
       this.tokenStatusResult = answer;
       if (tokenRejected(answer)) {

@@ -1,15 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { BackButton } from '../ionic/back-button';
 import { DevicePlatform, PlainAlert, WebViewAddress } from '../platform';
 import { LoadingService } from '../services/loading.service';
 import { ReportServiceService } from '../services/reportService/report-service.service';
@@ -33,7 +24,7 @@ export const REVIEW_FORM_FAILED =
   templateUrl: './choose-file.page.html',
   styleUrl: './choose-file.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, PdfViewerComponent],
+  imports: [BackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, PdfViewerComponent],
 })
 export class ChooseFilePage {
   private readonly store = inject(StoreService);

@@ -1,14 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { BackButton } from '../ionic/back-button';
 import { PlainAlert } from '../platform';
 import { LoadingService } from '../services/loading.service';
 import { StoreService } from '../services/store.service';
@@ -24,7 +16,7 @@ import { ScanUpload } from '../shared/scan-answer';
   templateUrl: './image-scan-view.page.html',
   styleUrl: './image-scan-view.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [BackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
 })
 export class ImageScanViewPage {
   private readonly store = inject(StoreService);

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import { LazyLoadingController, LazyToastController } from '../ionic/overlays';
 
 /** A bubbles spinner: nine dots on a ring, fading in turn. */
 const bubblesSpinner =
@@ -27,8 +27,8 @@ const ignore = () => undefined;
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
-  private readonly loadingController = inject(LoadingController);
-  private readonly toastController = inject(ToastController);
+  private readonly loadingController = inject(LazyLoadingController);
+  private readonly toastController = inject(LazyToastController);
 
   isLoading = false;
 

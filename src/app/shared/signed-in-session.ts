@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import { EventsService } from '../services/events.service';
 import { UserRecord } from '../services/server-types';
 import { StoreService } from '../services/store.service';
