@@ -6,7 +6,10 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
 import { ShellRouterOutlet } from './ionic/router-outlet';
-import { DevicePlatform, SplashScreen, StatusBar } from './platform';
+// Straight from their files: the platform index would bring every service's implementations along.
+import { DevicePlatform } from './platform/device-platform';
+import { SplashScreen } from './platform/splash-screen';
+import { StatusBar } from './platform/status-bar';
 import { EventsService } from './services/events.service';
 import { LoadingService } from './services/loading.service';
 import { ServerAnswer, UserRecord, statusIs } from './services/server-types';

@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { BROWSER_FILE_SCHEME } from './browser-files';
 import { callPlugin } from './platform-error';
+import { implementationFor } from './implementation';
 
 /** The app's own directories; each address ends with a separator. */
 export interface AppDirectories {
@@ -11,6 +12,7 @@ export interface AppDirectories {
   data: string;
 }
 
+@Injectable({ providedIn: 'root', useFactory: () => implementationFor(CapacitorDeviceFiles, BrowserDeviceFiles) })
 export abstract class DeviceFiles {
   abstract directories(): Promise<AppDirectories>;
 }

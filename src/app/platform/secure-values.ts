@@ -1,11 +1,13 @@
 import { Injectable } from '@angular/core';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { PlatformError, callPlugin, isPlatformError } from './platform-error';
+import { implementationFor } from './implementation';
 
 /**
  * Text values kept in the platform's protected storage (Keychain, Android
  * Keystore); the browser keeps them in IndexedDB.
  */
+@Injectable({ providedIn: 'root', useFactory: () => implementationFor(CapacitorSecureValues, BrowserSecureValues) })
 export abstract class SecureValues {
   /** `value` is null when nothing is stored under `key`. */
   abstract get(options: { key: string }): Promise<{ value: string | null }>;
