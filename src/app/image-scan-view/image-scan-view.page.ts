@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
 import { BackButton } from '../ionic/back-button';
 import { PlainAlert } from '../platform';
-import { LoadingService } from '../services/loading.service';
-import { StoreService } from '../services/store.service';
+import { LoadingService } from '../services/feedback/loading.service';
+import { StoreService } from '../services/store/store.service';
 import { ScanUpload } from '../shared/scan-answer';
 
 /**

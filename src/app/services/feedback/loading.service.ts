@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LazyLoadingController, LazyToastController } from '../ionic/overlays';
+import { LazyLoadingController, LazyToastController } from '../../ionic/overlays';
 
 /** A bubbles spinner: nine dots on a ring, fading in turn. */
 const bubblesSpinner =

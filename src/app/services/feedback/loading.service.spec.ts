@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LazyLoadingController, LazyToastController } from '../ionic/overlays';
+import { LazyLoadingController, LazyToastController } from '../../ionic/overlays';
 import { LoadingService } from './loading.service';
 
 /** One overlay as the platform makes it: it appears when shown, and a close marks it closed. */
