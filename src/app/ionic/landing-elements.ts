@@ -3,13 +3,12 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
 /**
- * Defines the Ionic elements of the landing screen. It uses them as plain custom elements, not
+ * Defines the five Ionic elements of the landing screen. It uses them as plain custom elements, not
  * through `@ionic/angular/standalone`: that module imports every Ionic component the app uses,
  * and the first screen would wait for all of them.
  */
 export function defineLandingElements(): void {
-  for (const define of [defineButton, defineContent, defineFooter, defineInput, defineToolbar, defineIcon]) define();
+  for (const define of [defineButton, defineContent, defineFooter, defineInput, defineToolbar]) define();
 }
