@@ -1,9 +1,13 @@
 import { Routes } from '@angular/router';
+import homeRoutes from './home/home.routes';
 
-/** Every screen, each loaded from its own routes file (the others preloaded once the first is up). */
+/**
+ * Every screen, each from its own routes file. The landing screen is part of the first load, so it
+ * shows without a further round of fetches; the others are loaded lazily (and preloaded once it is up).
+ */
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'home', loadChildren: () => import('./home/home.routes') },
+  { path: 'home', children: homeRoutes },
   { path: 'list', loadChildren: () => import('./list/list.routes') },
   { path: 'login', loadChildren: () => import('./login/login.routes') },
   { path: 'register', loadChildren: () => import('./register/register.routes') },
