@@ -3,11 +3,10 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { failure, invalidToken, success } from '../api/answer.js';
 import { endpointPath, noParameters } from '../api/endpoint.js';
 import { audit } from '../audit/audit.js';
-import { issueLink } from '../documents/links.js';
 import { detectFileKind } from '../scanning/file-kind.js';
 import { ScanError, Scanner } from '../scanning/scanner.js';
 import type { ScanOutcome } from '../scanning/types.js';
-import { findScanOfAccount, noSuchRecord, readableDate, recordIdQuery } from './records.js';
+import { findScanOfAccount, noSuchRecord, readableDate, recordIdQuery } from '../records/records.js';
 import { storedForms, storeScan } from './store-scan.js';
 import { cleanFileName, readUploadForm } from './upload.js';
 
@@ -30,7 +29,7 @@ const reportDetailSchema = {
 
 /** The upload that scans a document ("uploadPDF"), the scan history and one scan's report. */
 export async function scansPlugin(app: FastifyInstance): Promise<void> {
-  const { scanning, publicUrl } = app.settings;
+  const { scanning } = app.settings;
   const scanner = new Scanner({
     pdfWorkers: scanning.pdfWorkers,
     ocrWorkers: scanning.ocrWorkers,
@@ -124,9 +123,10 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
       const scan = await findScanOfAccount(app.db, account.id, recId);
       if (!scan) return failure(noSuchRecord);
       await audit(app.db, request, { event: 'record.read', accountId: account.id, recordId: scan.id });
-      const link = await issueLink(app.db, publicUrl, {
+      const link = await app.links.issue({
         fileName: scan.storedName,
         mediaType: scan.mediaType,
+        accountId: account.id,
         scanId: scan.id,
         downloadName: scan.fileName,
       });

@@ -5,6 +5,6 @@ import { Capacitor } from '@capacitor/core';
  * the browser one everywhere else. The one place that asks; each service's token calls it from its
  * own factory, so a service's code is loaded with the first screen that uses it.
  */
-export function implementationFor<T>(native: new () => T, browser: new () => T): T {
+export function implementationFor<Native, InBrowser>(native: new () => Native, browser: new () => InBrowser): Native | InBrowser {
   return new (Capacitor.isNativePlatform() ? native : browser)();
 }
