@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, of } from 'rxjs';
+import { LazyAlertController, LazyLoadingController, LazyToastController } from './ionic/overlays';
 import { PreloadWhenIdle } from './preload-when-idle';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -14,10 +15,18 @@ describe('PreloadWhenIdle', () => {
     frames = [];
     loaded = [];
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    const overlay = (name: string) => ({ prepare: async () => void loaded.push(name) });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LazyAlertController, useValue: overlay('alert') },
+        { provide: LazyLoadingController, useValue: overlay('loading') },
+        { provide: LazyToastController, useValue: overlay('toast') },
+      ],
+    });
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('loads no screen before a frame is drawn and the browser is idle, then all of them after one wait', async () => {
+  it('loads no screen and no overlay before a frame is drawn and the browser is idle, then all of them after one wait', async () => {
     const idle: IdleRequestCallback[] = [];
     vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => idle.push(callback));
     const done = preloadAll(TestBed.inject(PreloadWhenIdle), ['login', 'dashboard']);
@@ -27,7 +36,8 @@ describe('PreloadWhenIdle', () => {
     await settle();
     expect([idle.length, loaded]).toEqual([1, []]);
     idle[0]({ didTimeout: false, timeRemaining: () => 10 });
-    expect(await done).toEqual(['login', 'dashboard']);
+    await done;
+    expect(loaded).toEqual(['alert', 'loading', 'toast', 'login', 'dashboard']);
   });
 
   it('waits for a short pause after the frame where the browser has no idle callbacks', async () => {

@@ -19,6 +19,12 @@ class ControllerOnFirstUse<Options, Overlay> implements OverlayController<Option
   ) {}
 
   async create(options: Options): Promise<Overlay> {
+    await this.prepare();
+    return this.controller.create(options);
+  }
+
+  /** Fetches and defines the component now, so that a later `create` needs no network. */
+  prepare(): Promise<void> {
     this.defined ??= this.load().then(
       (component) => component.defineCustomElement(),
       (error: unknown) => {
@@ -26,8 +32,7 @@ class ControllerOnFirstUse<Options, Overlay> implements OverlayController<Option
         throw error;
       },
     );
-    await this.defined;
-    return this.controller.create(options);
+    return this.defined;
   }
 
   dismiss(data?: unknown, role?: string, id?: string): Promise<boolean> {
