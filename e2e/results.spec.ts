@@ -42,11 +42,11 @@ test.describe('scan report viewer', () => {
     await scanInApp(page, 'referral-wound-care.pdf');
     const { result } = viewer(page);
     const terms = keywordsOf(new URL(page.url()).searchParams.get('resultHtml')!);
-    expect(terms).toEqual(expect.arrayContaining(['Pressure Ulcer', 'MRSA', 'PICC Line']));
+    expect(terms).toEqual(expect.arrayContaining(['Stage 3 Pressure Injury', 'MRSA', 'PICC Line']));
     for (const term of terms) await expect(result.getByRole('link', { name: term, exact: true })).toBeVisible();
     await expect(result.locator('h3').first()).toHaveCSS('border-left-style', 'solid');
 
-    const link = result.getByRole('link', { name: 'Pressure Ulcer', exact: true });
+    const link = result.getByRole('link', { name: 'Stage 3 Pressure Injury', exact: true });
     const definition = await link.getAttribute('href');
     const report = page.url();
     for (let tap = 0; tap < 2; tap++) {
@@ -140,7 +140,7 @@ test.describe('scan history', () => {
     await rows.nth(1).getByRole('button', { name: 'View report' }).click();
     await expect(page).toHaveURL(new RegExp(`/doc-view\\?recId=${ids[1]}&pageName=ScanHistory&filename=ward-photo.jpg$`));
     const photo = viewer(page);
-    await expect(photo.result.getByRole('link', { name: 'Pressure Ulcer', exact: true })).toBeVisible();
+    await expect(photo.result.getByRole('link', { name: 'Stage 3 Pressure Injury', exact: true })).toBeVisible();
     await expect(photo.reviewForm).toBeVisible();
     await expect(photo.download).toHaveCount(0);
     await expect(photo.preparing).toHaveCount(0);

@@ -14,6 +14,7 @@ import { readPdf } from '../src/scanning/pdf-pages.js';
 import type { CatalogueEntry } from '../src/scanning/types.js';
 import { loadSettings } from '../src/settings.js';
 import { referralPacket } from './documents.js';
+import { labelledAccuracy, twoColumnRecall } from './findings.js';
 
 const ms = (start: bigint): number => Number(process.hrtime.bigint() - start) / 1e6;
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -106,7 +107,12 @@ try {
     console.log(`  ${String(size).padStart(5)} keywords  median ${fmt(median(times))} ms  (${hits} hits)`);
   }
 
-  // 3. Twenty uploads at once from one process.
+  // 3. What the findings are worth: the labelled set, small hyphenated two-column text.
+  const index = new KeywordIndex(real);
+  labelledAccuracy(index);
+  await twoColumnRecall(index, real);
+
+  // 4. Twenty uploads at once from one process.
   const count = async (): Promise<number> => {
     const response = await fetch(`${url}?action=reportListing&tId=${encodeURIComponent(user.tId)}`);
     return ((await response.json()) as { data: unknown[] }).data.length;

@@ -103,7 +103,7 @@ describe('uploadPDF', () => {
 
     const html = decode(resultHtml);
     expect(html).toContain('Referral-Smith.PDF');
-    for (const term of ['Pneumonia', 'Pressure Ulcer', 'Warfarin', 'COVID-19', 'Contact Precautions']) {
+    for (const term of ['Pneumonia', 'Stage 3 Pressure Injury', 'Warfarin', 'COVID-19', 'Contact Precautions']) {
       expect(html).toContain(`>${term}</a>`);
     }
 

@@ -86,6 +86,7 @@ function lineRuns(line: Tesseract.Line, index: number, page: number, toPage: Poi
         ascent: height,
         // The box ends at the baseline for most words; a little room below matches text-layer boxes.
         descent: height * 0.15,
+        confidence: word.confidence,
       } satisfies TextRun;
     });
 }

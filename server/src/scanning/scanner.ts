@@ -2,7 +2,8 @@ import sharp from 'sharp';
 import { loadCatalogue } from './catalogue.js';
 import { detectFileKind } from './file-kind.js';
 import { KeywordIndex } from './keyword-index.js';
-import { OcrEngine } from './ocr.js';
+import { OcrEngine, type PointMap } from './ocr.js';
+import { cleanUpForOcr, meanConfidence } from './ocr-quality.js';
 import { apply, type PageContent } from './pdf-pages.js';
 import type { PdfWorkerReply } from './pdf-worker.js';
 import type { TextRun } from './text-runs.js';
@@ -83,12 +84,21 @@ export class Scanner {
     });
     if (!reply.ok) throw new ScanError(messages[reply.problem]);
     const { pageCount, pages } = reply.content;
-    const runs = await this.pageRuns(pages, deadline);
-    return { kind: 'pdf', pageCount, hits: this.index.find(runs) };
+    const ocrPages: NonNullable<ScanOutcome['ocrPages']> = [];
+    const runs = await this.pageRuns(pages, deadline, ocrPages);
+    return { kind: 'pdf', pageCount, hits: this.index.find(runs), ocrPages: ocrPages.sort((a, b) => a.page - b.page) };
+  }
+
+  /** OCR of a page picture, cleaned up first when it is of low resolution; notes the page's mean word confidence. */
+  private async readPicture(picture: Uint8Array, page: number, toPage: PointMap, ocrPages: NonNullable<ScanOutcome['ocrPages']>): Promise<TextRun[]> {
+    const cleaned = await cleanUpForOcr(picture);
+    const runs = await this.ocr.read(cleaned.picture, page, (x, y) => toPage(x / cleaned.scale, y / cleaned.scale));
+    ocrPages.push({ page, confidence: Math.round(meanConfidence(runs) ?? 0) });
+    return runs;
   }
 
   /** Runs of every page in page order; pictures of pages without text go through OCR. */
-  private async pageRuns(pages: PageContent[], deadline: number): Promise<TextRun[]> {
+  private async pageRuns(pages: PageContent[], deadline: number, ocrPages: NonNullable<ScanOutcome['ocrPages']>): Promise<TextRun[]> {
     const perPage: TextRun[][] = [];
     let next = 0;
     const readNext = async (): Promise<void> => {
@@ -99,7 +109,7 @@ export class Scanner {
           continue;
         }
         if (Date.now() > deadline) throw new ScanError(messages.timeout);
-        perPage[at] = await this.ocr.read(page.png, page.page, (x, y) => apply(page.pixelToPdf, x, y));
+        perPage[at] = await this.readPicture(page.png, page.page, (x, y) => apply(page.pixelToPdf, x, y), ocrPages);
       }
     };
     // As many pages in flight as there are OCR workers, so one scan cannot flood the queue.
@@ -120,7 +130,8 @@ export class Scanner {
     } catch {
       throw new ScanError(messages.picture);
     }
-    const runs = await this.ocr.read(picture, 1, (x, y) => [x, y]);
-    return { kind: 'image', pageCount: 1, hits: this.index.find(runs, false) };
+    const ocrPages: NonNullable<ScanOutcome['ocrPages']> = [];
+    const runs = await this.readPicture(picture, 1, (x, y) => [x, y], ocrPages);
+    return { kind: 'image', pageCount: 1, hits: this.index.find(runs, false), ocrPages };
   }
 }

@@ -20,6 +20,8 @@ export interface TextRun {
   width: number;
   ascent: number;
   descent: number;
+  /** OCR words only: how sure the reader was of the word, 0-100. */
+  confidence?: number;
 }
 
 /**

@@ -37,6 +37,7 @@ export async function storeScan(app: FastifyInstance, { accountId, fileName, byt
     pageCount: outcome.pageCount,
     hits: outcome.hits,
     catalogue: loadCatalogue(),
+    ocrPages: outcome.ocrPages,
   });
   const storedName = await storeFile(dataDir, bytes, extension);
   try {
