@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Everything the server can be configured with; `loadSettings` reads it from the environment. */
@@ -48,11 +49,17 @@ export interface Settings {
     uploadLimitBytes: number;
     /** Longest a scan may take (PDF reading and OCR together). */
     timeoutMs: number;
-    /** PDF reader threads, each with its own heap limit. */
+    /** PDF reader processes, each with its own heap limit. */
     pdfWorkers: number;
     pdfWorkerMemoryMb: number;
-    /** OCR workers (about 100 MB each), started on the first scanned page or photo. */
+    /** OCR processes (about 100 MB each), started on the first scanned page or photo. */
     ocrWorkers: number;
+    /** Scans of one account being read at once; its further uploads wait their turn. */
+    perAccount: number;
+    /** Uploads one client address may have in progress at once. */
+    uploadsPerClient: number;
+    /** Tests only: documents may make a reader process fail on purpose. */
+    testFaults?: boolean;
   };
   logLevel: string;
   /** log2 of the scrypt cost N for new password hashes; tests lower it to run fast. */
@@ -154,9 +161,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     scanning: {
       uploadLimitBytes: positiveNumber(env, 'KORDANE_UPLOAD_LIMIT_MB', 50) * 1024 * 1024,
       timeoutMs: positiveNumber(env, 'KORDANE_SCAN_TIMEOUT_SECONDS', 240) * 1000,
-      pdfWorkers: Math.ceil(positiveNumber(env, 'KORDANE_PDF_WORKERS', 2)),
+      pdfWorkers: Math.ceil(positiveNumber(env, 'KORDANE_PDF_WORKERS', Math.min(8, os.availableParallelism()))),
       pdfWorkerMemoryMb: positiveNumber(env, 'KORDANE_PDF_WORKER_MEMORY_MB', 512),
       ocrWorkers: Math.ceil(positiveNumber(env, 'KORDANE_OCR_WORKERS', 4)),
+      perAccount: Math.ceil(positiveNumber(env, 'KORDANE_SCANS_PER_ACCOUNT', 2)),
+      uploadsPerClient: Math.ceil(positiveNumber(env, 'KORDANE_UPLOADS_PER_CLIENT', 4)),
     },
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     scryptLog2N: 17,

@@ -23,7 +23,15 @@ let referral: Uint8Array;
 
 beforeAll(async () => {
   server = await startTestServer({
-    scanning: { uploadLimitBytes: uploadLimit, timeoutMs: 60_000, pdfWorkers: 2, pdfWorkerMemoryMb: 256, ocrWorkers: 2 },
+    scanning: {
+      uploadLimitBytes: uploadLimit,
+      timeoutMs: 60_000,
+      pdfWorkers: 2,
+      pdfWorkerMemoryMb: 256,
+      ocrWorkers: 2,
+      perAccount: 2,
+      uploadsPerClient: 16,
+    },
   });
   const register = async (email: string) =>
     (
@@ -222,14 +230,17 @@ describe('reportDetail', () => {
     expect((await listing(bob)).map((entry) => entry.id)).not.toContain(data.recId);
   });
 
-  it.each(['reportDetail', 'getFormPdf', 'shareViaSMS'])('%s refuses a record id beyond any record as invalid, on either database', async (action) => {
-    const params = { tId: alice.tId, recipientNumber: '+15551234567', customMessage: '' };
-    for (const recId of ['2147483648', '1e10']) {
-      const { response, answer } = await callAction(server.app, action, { ...params, recId });
-      expect(response.statusCode).toBe(200);
-      expect(answer).toEqual({ status: 0, message: 'Invalid parameter: recId', data: null });
-    }
-  });
+  it.each(['reportDetail', 'getFormPdf', 'shareViaSMS'])(
+    '%s refuses a record id beyond any record as invalid, on either database',
+    async (action) => {
+      const params = { tId: alice.tId, recipientNumber: '+15551234567', customMessage: '' };
+      for (const recId of ['2147483648', '1e10']) {
+        const { response, answer } = await callAction(server.app, action, { ...params, recId });
+        expect(response.statusCode).toBe(200);
+        expect(answer).toEqual({ status: 0, message: 'Invalid parameter: recId', data: null });
+      }
+    },
+  );
 
   it('answers "Invalid Token" for a rejected token', async () => {
     const { answer } = await callAction(server.app, 'reportDetail', { tId: 'nope', recId: '1' });

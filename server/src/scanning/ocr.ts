@@ -9,57 +9,44 @@ const langPath = path.join(path.dirname(createRequire(import.meta.url).resolve('
 /** Maps a point of the OCR'd picture (pixels, y down) to the space the runs are wanted in. */
 export type PointMap = (x: number, y: number) => [number, number];
 
-/**
- * OCR with a pool of tesseract.js workers, started on first use and kept for later
- * requests (loading the model takes longer than reading a page). The trained data is
- * read from the installed package; nothing is downloaded or cached.
- */
-export class OcrEngine {
-  private starting: Promise<Tesseract.Scheduler> | undefined;
+/** The words of a picture as text runs, and the mean confidence of its words (0 to 100). */
+export interface OcrText {
+  runs: TextRun[];
+  confidence: number;
+}
 
-  constructor(private readonly workers: number) {}
+/**
+ * One tesseract.js worker (inside an OCR process), started on first use and kept for
+ * later pictures (loading the model takes longer than reading a page). The trained data
+ * is read from the installed package; nothing is downloaded or cached.
+ */
+export class OcrReader {
+  private starting: Promise<Tesseract.Worker> | undefined;
 
   /** The words of a picture as text runs, one line number per OCR line. */
-  async read(picture: Uint8Array, page: number, toPage: PointMap): Promise<TextRun[]> {
-    const scheduler = await this.scheduler();
-    const { data } = await scheduler.addJob('recognize', Buffer.from(picture), {}, { blocks: true, text: false });
+  async read(picture: Uint8Array, page: number, toPage: PointMap): Promise<OcrText> {
+    const worker = await this.worker();
+    const { data } = await worker.recognize(Buffer.from(picture), {}, { blocks: true, text: false });
     const lines = (data.blocks ?? []).flatMap((block) => block.paragraphs.flatMap((paragraph) => paragraph.lines));
-    return lines.flatMap((line, index) => lineRuns(line, index, page, toPage));
+    const runs = lines.flatMap((line, index) => lineRuns(line, index, page, toPage));
+    return { runs, confidence: meanConfidence(runs) };
   }
 
-  async close(): Promise<void> {
-    const starting = this.starting;
-    this.starting = undefined;
-    const scheduler = await starting?.catch(() => undefined);
-    await scheduler?.terminate();
-  }
-
-  /** The workers' scheduler, started on first use; after a failed start the next read tries again. */
-  private scheduler(): Promise<Tesseract.Scheduler> {
-    this.starting ??= this.start().catch((error: unknown) => {
-      this.starting = undefined;
-      throw error;
-    });
+  /** The worker, started on first use; after a failed start the next read tries again. */
+  private worker(): Promise<Tesseract.Worker> {
+    this.starting ??= Tesseract.createWorker('eng', Tesseract.OEM.LSTM_ONLY, { langPath, cacheMethod: 'none', gzip: true }).catch(
+      (error: unknown) => {
+        this.starting = undefined;
+        throw error;
+      },
+    );
     return this.starting;
   }
+}
 
-  /** Starts every worker, or none: the ones that did start are ended when another fails. */
-  private async start(): Promise<Tesseract.Scheduler> {
-    const started = await Promise.allSettled(
-      Array.from({ length: this.workers }, () =>
-        Tesseract.createWorker('eng', Tesseract.OEM.LSTM_ONLY, { langPath, cacheMethod: 'none', gzip: true }),
-      ),
-    );
-    const workers = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
-    const failed = started.find((result) => result.status === 'rejected');
-    if (failed) {
-      await Promise.all(workers.map((worker) => worker.terminate()));
-      throw failed.reason;
-    }
-    const scheduler = Tesseract.createScheduler();
-    for (const worker of workers) scheduler.addWorker(worker);
-    return scheduler;
-  }
+export function meanConfidence(runs: readonly TextRun[]): number {
+  if (runs.length === 0) return 0;
+  return runs.reduce((sum, run) => sum + (run.confidence ?? 0), 0) / runs.length;
 }
 
 /** Each word becomes a run whose baseline is the bottom of its box, mapped to page space. */
@@ -86,6 +73,7 @@ function lineRuns(line: Tesseract.Line, index: number, page: number, toPage: Poi
         ascent: height,
         // The box ends at the baseline for most words; a little room below matches text-layer boxes.
         descent: height * 0.15,
+        confidence: word.confidence,
       } satisfies TextRun;
     });
 }

@@ -20,6 +20,8 @@ export interface TextRun {
   width: number;
   ascent: number;
   descent: number;
+  /** How sure OCR is of the word, 0 to 100; absent for text the document carries. */
+  confidence?: number;
 }
 
 /**

@@ -32,4 +32,6 @@ export interface ScanOutcome {
   kind: 'pdf' | 'image';
   pageCount: number;
   hits: KeywordHit[];
+  /** Pages read by OCR (a photo is page 1), with the mean confidence of their words (0 to 100). */
+  ocrPages?: { page: number; confidence: number }[];
 }
