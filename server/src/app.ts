@@ -32,6 +32,9 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     loggerInstance: createLogger(settings.logLevel, options.logStream),
     routerOptions: { constraints: { action: actionConstraint } },
     requestTimeout: settings.timeouts.requestMs,
+    // Node checks the header and request timeouts of open connections every so often
+    // (30 s by default); checked twice a second, they hold to within half a second.
+    http: { connectionsCheckingInterval: 500 },
     keepAliveTimeout: settings.timeouts.keepAliveMs,
     connectionTimeout: settings.timeouts.connectionMs,
   });

@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../src/accounts/account.js';
 import type { ServerAnswer } from '../src/api/answer.js';
 import { endpointPath } from '../src/api/endpoint.js';
 import { filesDir } from '../src/documents/links.js';
+import { uploadTempDir } from '../src/scans/upload.js';
 import { callAction, startTestServer, type TestServer } from './helpers.js';
 import { encryptedPdf, renderPng, sidewaysPhoto, textPdf } from './scan-fixtures.js';
 
@@ -91,6 +93,17 @@ async function upload(file: Part | null, token: string, action = 'uploadPDF'): P
   expect(response.statusCode).toBe(200);
   return response.json<ServerAnswer<ScanResult>>();
 }
+
+/** An upload whose file part (and token, if given) is sent whole, and then the body stalls as on a lost network. */
+function unendingUpload(bytes: Uint8Array, token?: string): { body: PassThrough; headers: Record<string, string> } {
+  const { payload, headers } = uploadBody({ name: 'a.pdf', bytes }, token ? { tId: token, action: 'uploadPDF' } : {});
+  const body = new PassThrough();
+  // Everything but the closing boundary.
+  body.write(payload.subarray(0, payload.length - Buffer.byteLength(`--${headers['content-type']!.split('boundary=')[1]}--\r\n`)));
+  return { body, headers };
+}
+
+const temporaryFiles = async (): Promise<string[]> => fs.readdir(uploadTempDir(server.settings.dataDir)).catch(() => []);
 
 const linkPath = (link: string): string => new URL(link).pathname;
 const decode = (base64: string): string => Buffer.from(base64, 'base64').toString('latin1');
@@ -184,10 +197,39 @@ describe('uploadPDF', () => {
     expect(answer.message).toMatch(message);
     expect(await listing(alice)).toEqual(before);
     expect(await fs.readdir(filesDir(server.settings.dataDir))).toEqual(filesBefore);
+    expect(await temporaryFiles()).toEqual([]);
   });
 
-  it('answers "Invalid Token" for a rejected token, after reading the whole form', async () => {
-    expect(await upload({ name: 'a.pdf', bytes: referral }, 'not-a-token')).toEqual({ status: 999, message: 'Invalid Token', data: null });
+  it('answers "Invalid Token" as soon as a rejected token arrives, leaving no temporary file', async () => {
+    const { body, headers } = unendingUpload(new Uint8Array(uploadLimit - 1024).fill(0x25), 'not-a-token');
+    const response = await server.app.inject({ method: 'POST', url: endpointPath, headers, payload: body });
+    body.destroy();
+    expect(response.json()).toEqual({ status: 999, message: 'Invalid Token', data: null });
+    expect(response.headers['connection']).toBe('close');
+    expect(await temporaryFiles()).toEqual([]);
+  });
+
+  it('refuses at once an upload beyond the uploads in progress allowed per client address, and cleans up after cut-off uploads', async () => {
+    const limited = await startTestServer({ scanning: { ...server.settings.scanning, uploadsPerClient: 2 } });
+    try {
+      const send = (remoteAddress: string, token?: string) => {
+        const { body, headers } = unendingUpload(referral, token);
+        return { body, response: limited.app.inject({ method: 'POST', url: endpointPath, headers, payload: body, remoteAddress }) };
+      };
+      const pending = [send('10.0.0.1'), send('10.0.0.1')];
+      await vi.waitFor(async () => expect(await fs.readdir(uploadTempDir(limited.settings.dataDir))).toHaveLength(2));
+      const beyond = await send('10.0.0.1').response;
+      expect(beyond.json()).toMatchObject({ status: 0, message: expect.stringMatching(/Too many uploads at once/) });
+      expect((await send('10.0.0.2', 'not-a-token').response).json()).toMatchObject({ status: 999 });
+      // Uploads cut off midway leave nothing behind.
+      for (const { body, response } of pending) {
+        body.destroy(new Error('connection lost'));
+        await response.catch(() => undefined);
+      }
+      await vi.waitFor(async () => expect(await fs.readdir(uploadTempDir(limited.settings.dataDir))).toEqual([]));
+    } finally {
+      await limited.close();
+    }
   });
 
   it('answers a form that is not multipart with a failure, not an HTTP error', async () => {
