@@ -24,12 +24,15 @@ export interface PhotoBand {
   owns: [number, number];
 }
 
-/** The band `band` of `bands` of the upright, grey, downscaled photo; null when the photo is too short for it. */
-export async function photoBand(file: string, band: number, bands: number): Promise<PhotoBand | null> {
+/**
+ * The band `band` of `bands` of the upright, grey photo, its longest side at most `side`;
+ * null when the photo is too short for that many bands.
+ */
+export async function photoBand(file: string, band: number, bands: number, side = photoSide): Promise<PhotoBand | null> {
   const { data, info } = await sharp(file, { failOn: 'error' })
     .rotate()
     .flatten({ background: '#ffffff' })
-    .resize({ width: photoSide, height: photoSide, fit: 'inside', withoutEnlargement: true })
+    .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
     .toColourspace('b-w')
     .raw()
     .toBuffer({ resolveWithObject: true });

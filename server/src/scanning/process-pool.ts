@@ -95,6 +95,11 @@ export class ProcessPool<Req, Res> {
     });
   }
 
+  /** Starts every child now rather than when work first needs it. */
+  warm(): void {
+    while (!this.closed && this.started.size < this.options.size) this.idle.push(this.spawn());
+  }
+
   /** Drops the job's waiting tasks and ends the children running its others. */
   cancel(job: string): void {
     for (const [account, queue] of this.waiting) {

@@ -46,21 +46,18 @@ let release: NodeJS.Timeout | undefined;
 
 function documentAt(file: string): Promise<PdfDocument> {
   if (current?.path !== file) {
-    void current?.doc.then(
-      (doc) => doc.destroy(),
-      () => undefined,
-    );
+    closeDocument();
     current = { path: file, doc: fs.readFile(file).then(async (bytes) => openPdf(await withTestFault(bytes))) };
   }
-  clearTimeout(release);
-  release = setTimeout(() => {
-    void current?.doc.then(
-      (doc) => doc.destroy(),
-      () => undefined,
-    );
-    current = undefined;
-  }, 2000);
   return current.doc;
+}
+
+function closeDocument(): void {
+  void current?.doc.then(
+    (doc) => doc.destroy(),
+    () => undefined,
+  );
+  current = undefined;
 }
 
 /**
@@ -122,7 +119,17 @@ async function ocrPhoto(file: string, band: number, bands: number): Promise<OcrP
   return { ok: true, runs: ownedRuns(runs, part.owns).map((run) => ({ ...run, line: run.line + band * 1_000_000 })) };
 }
 
-serveTasks<ReaderTask>((task, note) => {
+serveTasks<ReaderTask>(async (task, note) => {
+  clearTimeout(release);
+  try {
+    return await handle(task, note);
+  } finally {
+    // An idle process lets go of the document after a while.
+    release = setTimeout(closeDocument, 2000);
+  }
+});
+
+function handle(task: ReaderTask, note: (value: TextNote) => void): Promise<unknown> {
   switch (task.type) {
     case 'text':
       return readText(task.path, task.from, task.to, note).catch(refusal);
@@ -131,4 +138,4 @@ serveTasks<ReaderTask>((task, note) => {
     case 'ocrPhoto':
       return ocrPhoto(task.path, task.band, task.bands);
   }
-});
+}

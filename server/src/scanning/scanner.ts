@@ -89,6 +89,11 @@ export class Scanner {
     }
   }
 
+  /** Starts the reader processes now, so that the first scans need not wait for them. */
+  warm(): void {
+    this.readers.warm();
+  }
+
   async close(): Promise<void> {
     await Promise.all([this.readers.close(), this.ocr.close()]);
   }

@@ -46,6 +46,8 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
       app.log[exitLevels[reason]]({ pool, job, reason, code, signal }, 'scanning process ended'),
   });
   const queue: ScanQueue = new LocalScanQueue(scanner, scanning.perAccount);
+  // A listening server starts its readers at once; tests calling it with `inject` start them as needed.
+  app.addHook('onListen', async () => scanner.warm());
   app.addHook('onClose', () => queue.close());
   const tempDir = uploadTempDir(dataDir);
   /** Uploads in progress per client address. */
