@@ -5,7 +5,7 @@ import prettier from 'eslint-config-prettier';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/dist/', '**/.angular/', 'android/', 'ios/', '**/coverage/', '**/node_modules/', 'server/data/', 'data/', 'e2e/.artifacts/'] },
+  { ignores: ['**/dist/', '**/.angular/', 'android/', 'ios/', '**/coverage/', '**/node_modules/', 'server/data/', 'data/', 'e2e/.artifacts/', '**/.*.bundle.mjs'] },
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, prettier],

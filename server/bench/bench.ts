@@ -125,7 +125,11 @@ async function upload(bytes: Uint8Array, name: string, token: string): Promise<s
   form.append('tId', token);
   form.append('action', 'uploadPDF');
   form.append('userId', '104');
-  const answer = (await (await fetch(url, { method: 'POST', body: form })).json()) as { message: string };
+  // A keep-alive connection the server closes just as the next request starts writing fails at
+  // once (EPIPE, ECONNRESET) without reaching the server: such a request is sent again.
+  const send = () => fetch(url, { method: 'POST', body: form });
+  const response = await send().catch(send);
+  const answer = (await response.json()) as { message: string };
   if (answer.message !== 'Success') throw new Error(`upload refused: ${answer.message}`);
   return answer.message;
 }

@@ -12,7 +12,7 @@ beforeAll(() => {
   scanner = new Scanner({
     pdfWorkers: 2,
     ocrWorkers: 2,
-    pdfMemoryMb: 192,
+    pdfMemoryMb: 128,
     testFaults: true,
     onProcessExit: (_pool, end) => ended.push(end),
   });
@@ -27,7 +27,7 @@ describe('a hostile document', () => {
   it.each<[string, () => Promise<Uint8Array>, number, RegExp, EndedChild['reason']]>([
     ['whose reader aborts', () => Promise.resolve(fault('abort')), 30_000, /too complex/, 'crashed'],
     ['whose reader crashes in native code', () => Promise.resolve(fault('segv')), 30_000, /too complex/, 'crashed'],
-    ['whose text is one string too long for the memory limit', () => longStringPdf(8 * 1024 * 1024), 30_000, /too complex/, 'crashed'],
+    ['whose text is one string too long for the memory limit', () => longStringPdf(16 * 1024 * 1024), 30_000, /too complex/, 'crashed'],
     ['that keeps its reader busy past the deadline', () => busyPdf(2_000_000), 1500, /took too long/, 'deadline'],
     ['photo that keeps OCR busy past the deadline', () => noisePhoto(3000, 4000), 1500, /took too long/, 'deadline'],
   ])('%s costs its own scan only, answered by its deadline', async (_name, document, ms, message, reason) => {

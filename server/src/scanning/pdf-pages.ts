@@ -45,7 +45,7 @@ let loading: Promise<Pdfjs> | undefined;
  * of pdf.js are loaded. The worker half is loaded here too, so pdf.js finds it on
  * `globalThis` instead of importing it later.
  */
-function loadPdfjs(): Promise<Pdfjs> {
+export function loadPdfjs(): Promise<Pdfjs> {
   loading ??= (async () => {
     const nativePush = Array.prototype.push;
     const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');

@@ -1,6 +1,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { childEntry } from './child-entry.js';
+import type { ChildMessage } from './serve-tasks.js';
 
 /**
  * A pool of child processes that read outside input. A child that crashes, aborts or runs
@@ -11,7 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
  */
 
 export interface ProcessPoolOptions {
-  /** The child's entry module (see `serveTasks`); a `.ts` entry is started through tsx. */
+  /** The child's entry module (see `serveTasks` and `childEntry`). */
   script: URL;
   size: number;
   /** Heap limit of each child. */
@@ -49,9 +49,6 @@ export class TaskError extends Error {
   }
 }
 
-/** What a child sends its parent: notes, then one reply per task. */
-export type ChildMessage = { note: unknown } | { reply: unknown };
-
 interface Pending {
   task: Task<unknown>;
   resolve: (reply: unknown) => void;
@@ -69,12 +66,6 @@ function partition<T>(items: T[], test: (item: T) => boolean): [T[], T[]] {
   return [items.filter(test), items.filter((item) => !test(item))];
 }
 
-function execArgv(script: URL, memoryMb: number): string[] {
-  const tsx = () => pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  const loader = script.pathname.endsWith('.ts') ? ['--import', tsx()] : [];
-  return [...loader, `--max-old-space-size=${Math.round(memoryMb)}`];
-}
-
 export class ProcessPool<Req, Res> {
   /** Waiting tasks per account; the map's order is the turn order. */
   private readonly waiting = new Map<number, Pending[]>();
@@ -82,6 +73,8 @@ export class ProcessPool<Req, Res> {
   private readonly running = new Map<ChildProcess, Running>();
   private readonly started = new Set<ChildProcess>();
   private closed = false;
+  /** Children are started ahead of work, and replaced as soon as one ends. */
+  private warmed = false;
 
   constructor(private readonly options: ProcessPoolOptions) {}
 
@@ -97,6 +90,7 @@ export class ProcessPool<Req, Res> {
 
   /** Starts every child now rather than when work first needs it. */
   warm(): void {
+    this.warmed = true;
     while (!this.closed && this.started.size < this.options.size) this.idle.push(this.spawn());
   }
 
@@ -166,8 +160,8 @@ export class ProcessPool<Req, Res> {
 
   private spawn(): ChildProcess {
     const { script, memoryMb, env } = this.options;
-    const child = fork(fileURLToPath(script), [], {
-      execArgv: execArgv(script, memoryMb),
+    const child = fork(childEntry(script), [], {
+      execArgv: [`--max-old-space-size=${Math.round(memoryMb)}`],
       env: { ...process.env, ...env },
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -219,26 +213,8 @@ export class ProcessPool<Req, Res> {
       const error = reason === 'deadline' ? 'timeout' : reason;
       running.pending.reject(new TaskError(error));
     }
-    if (!this.closed) this.pump();
+    if (this.closed) return;
+    this.pump();
+    if (this.warmed) this.warm();
   }
-}
-
-/**
- * The child's side: answers each task the parent sends with `handle`'s result; `note`
- * sends progress before it. Tasks come one at a time.
- */
-export function serveTasks<Req>(handle: (request: Req, note: (value: unknown) => void) => Promise<unknown>): void {
-  const send = (message: ChildMessage): void => void process.send?.(message);
-  process.on('message', ({ request }: { request: Req }) => {
-    handle(request, (note) => send({ note })).then(
-      (reply) => send({ reply }),
-      // A handler reports expected failures in its reply; anything else ends the child.
-      (error: unknown) => {
-        console.error('scanning task failed', error instanceof Error ? error.name : 'unknown error');
-        process.exit(70);
-      },
-    );
-  });
-  // The parent going away ends the child too.
-  process.on('disconnect', () => process.exit(0));
 }

@@ -3,9 +3,9 @@ import { loadCatalogue } from './catalogue.js';
 import { packHits, type PackedHit } from './hit-transfer.js';
 import { KeywordIndex } from './keyword-index.js';
 import { OcrReader } from './ocr.js';
-import { apply, openPdf, pageText, PdfReadError, renderForOcr, type PdfDocument, type PdfProblem } from './pdf-pages.js';
+import { apply, loadPdfjs, openPdf, pageText, PdfReadError, renderForOcr, type PdfDocument, type PdfProblem } from './pdf-pages.js';
 import { ownedRuns, photoBand } from './photo-bands.js';
-import { serveTasks } from './process-pool.js';
+import { serveTasks } from './serve-tasks.js';
 import type { TextRun } from './text-runs.js';
 
 /**
@@ -39,6 +39,8 @@ export interface OcrPhotoReply {
 
 const index = new KeywordIndex(loadCatalogue());
 const ocr = new OcrReader();
+// Loaded while the process waits for its first task, not when the task has come.
+void loadPdfjs();
 
 /** The document last opened, kept for the next part of it (tasks of one scan come in a row). */
 let current: { path: string; doc: Promise<PdfDocument> } | undefined;
