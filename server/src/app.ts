@@ -37,6 +37,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     http: { connectionsCheckingInterval: 500 },
     keepAliveTimeout: settings.timeouts.keepAliveMs,
     connectionTimeout: settings.timeouts.connectionMs,
+    // Client addresses (for limits and the audit trail) come from X-Forwarded-For only behind a named proxy.
+    trustProxy: settings.trustProxy ?? false,
   });
   app.server.headersTimeout = settings.timeouts.headersMs;
   app.decorate('settings', settings);

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import envSchema from 'env-schema';
 
 /** Everything the server can be configured with; `loadSettings` reads it from the environment. */
 export interface Settings {
@@ -25,8 +26,30 @@ export interface Settings {
     smsGatewayUrl?: string;
     /** Bearer token for the SMS gateway. */
     smsGatewayToken?: string;
+    /** Country calling codes SMS may go to, e.g. ['1', '44']. */
+    smsCountries: string[];
   };
+  /** Requests one client address (or one e-mail address) may make within each limit's window. */
+  limits: {
+    /** Sign-ins per client address per 15 minutes. */
+    signInsPerClient: number;
+    /** Registrations per client address per hour. */
+    registrationsPerClient: number;
+    /** Password-reset e-mails per e-mail address per hour. */
+    resetMailsPerAddress: number;
+    /** Shares per client address per day (beside the per-account limit). */
+    sharesPerClient: number;
+  };
+  /** Password hashes computed at once by this process, and how many more may wait. */
+  passwordWork: { atOnce: number; queue: number };
+  /** A session expires this long after its last use ... */
   sessionTtlDays: number;
+  /** ... and at the latest this long after its sign-in. */
+  sessionMaxDays: number;
+  /** How long a download link works. */
+  linkHours: number;
+  /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); none by default. */
+  trustProxy?: string;
   lockout: {
     /** Failed sign-ins in a row, within the window, that lock an address. */
     maxFailures: number;
@@ -47,9 +70,9 @@ export interface Settings {
   scanning: {
     /** Largest document accepted for scanning, in bytes. */
     uploadLimitBytes: number;
-    /** Longest a scan may take (PDF reading and OCR together). */
+    /** Longest a scan may take, counted from the upload (waiting, PDF reading and OCR together). */
     timeoutMs: number;
-    /** PDF reader processes, each with its own heap limit. */
+    /** PDF reader processes, each with its own heap limit; one document's pages are split across them. */
     pdfWorkers: number;
     pdfWorkerMemoryMb: number;
     /** OCR processes (about 100 MB each), started on the first scanned page or photo. */
@@ -70,43 +93,102 @@ type Env = Record<string, string | undefined>;
 
 export class SettingsError extends Error {}
 
-function text(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
+const positive = { type: 'number', exclusiveMinimum: 0 } as const;
+const positiveInteger = { type: 'integer', minimum: 1 } as const;
+const httpUrl = { type: 'string', pattern: '^https?://[^/]+' } as const;
+
+/**
+ * Every variable with its type, default and, in `description`, what a valid value is: a
+ * refused value is reported as "NAME must be DESCRIPTION".
+ */
+const schema = {
+  type: 'object',
+  properties: {
+    HOST: { type: 'string', default: '127.0.0.1', description: 'an address to listen on' },
+    PORT: { type: 'integer', minimum: 1, maximum: 65535, default: 8080, description: 'a port number' },
+    KORDANE_DATA: { type: 'string', default: 'data', description: 'a folder' },
+    KORDANE_PUBLIC_URL: { ...httpUrl, description: 'an address starting with http:// or https://' },
+    KORDANE_APP_ORIGINS: { type: 'string', default: 'capacitor://localhost,https://localhost', description: 'a list of origins' },
+    DATABASE_URL: { type: 'string', pattern: '^postgres(ql)?://', description: 'a postgres:// URL (leave it unset for SQLite)' },
+    KORDANE_SMTP_URL: { type: 'string', pattern: '^smtps?://', description: 'an smtp:// or smtps:// URL' },
+    KORDANE_MAIL_FROM: { type: 'string', default: 'Kordane <no-reply@kordane.invalid>', description: 'a sender address' },
+    KORDANE_SHARES_PER_HOUR: { ...positive, default: 20, description: 'a positive number' },
+    KORDANE_SMS_GATEWAY_URL: { ...httpUrl, description: 'an address starting with http:// or https://' },
+    KORDANE_SMS_GATEWAY_TOKEN: { type: 'string', description: 'a token' },
+    KORDANE_SMS_COUNTRIES: {
+      type: 'string',
+      pattern: String.raw`^\+?[1-9]\d{0,2}( *, *\+?[1-9]\d{0,2})*$`,
+      default: '1',
+      description: 'a comma-separated list of country calling codes, e.g. 1,44',
+    },
+    KORDANE_SIGN_INS_PER_CLIENT: { ...positiveInteger, default: 30, description: 'a positive whole number' },
+    KORDANE_REGISTRATIONS_PER_CLIENT: { ...positiveInteger, default: 10, description: 'a positive whole number' },
+    KORDANE_RESET_MAILS_PER_ADDRESS: { ...positiveInteger, default: 3, description: 'a positive whole number' },
+    KORDANE_SHARES_PER_CLIENT: { ...positiveInteger, default: 100, description: 'a positive whole number' },
+    KORDANE_PASSWORD_CHECKS_AT_ONCE: { ...positiveInteger, default: 2, description: 'a positive whole number' },
+    KORDANE_PASSWORD_CHECK_QUEUE: { type: 'integer', minimum: 0, default: 16, description: 'a whole number' },
+    KORDANE_SESSION_DAYS: { ...positive, default: 30, description: 'a positive number' },
+    KORDANE_SESSION_MAX_DAYS: { ...positive, default: 30, description: 'a positive number' },
+    KORDANE_LINK_HOURS: { ...positive, default: 24, description: 'a positive number' },
+    KORDANE_TRUST_PROXY: { type: 'string', description: 'a comma-separated list of proxy addresses or ranges' },
+    KORDANE_LOCKOUT_FAILURES: { ...positive, default: 10, description: 'a positive number' },
+    KORDANE_LOCKOUT_WINDOW_MINUTES: { ...positive, default: 15, description: 'a positive number' },
+    KORDANE_LOCKOUT_MINUTES: { ...positive, default: 15, description: 'a positive number' },
+    KORDANE_RESET_LINK_MINUTES: { ...positive, default: 10, description: 'a positive number' },
+    KORDANE_REQUEST_TIMEOUT_MS: { ...positive, default: 300_000, description: 'a positive number' },
+    KORDANE_HEADERS_TIMEOUT_MS: { ...positive, default: 30_000, description: 'a positive number' },
+    KORDANE_KEEP_ALIVE_TIMEOUT_MS: { ...positive, default: 5_000, description: 'a positive number' },
+    KORDANE_CONNECTION_TIMEOUT_MS: { ...positive, default: 600_000, description: 'a positive number' },
+    KORDANE_UPLOAD_LIMIT_MB: { ...positive, default: 50, description: 'a positive number' },
+    KORDANE_SCAN_TIMEOUT_SECONDS: { ...positive, default: 240, description: 'a positive number' },
+    KORDANE_PDF_WORKERS: { ...positiveInteger, default: Math.min(8, os.availableParallelism()), description: 'a positive whole number' },
+    KORDANE_PDF_WORKER_MEMORY_MB: { ...positive, default: 512, description: 'a positive number' },
+    KORDANE_OCR_WORKERS: { ...positiveInteger, default: 4, description: 'a positive whole number' },
+    KORDANE_SCANS_PER_ACCOUNT: { ...positiveInteger, default: 2, description: 'a positive whole number' },
+    KORDANE_UPLOADS_PER_CLIENT: { ...positiveInteger, default: 4, description: 'a positive whole number' },
+    LOG_LEVEL: {
+      type: 'string',
+      enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
+      default: 'info',
+      description: 'one of fatal, error, warn, info, debug, trace, silent',
+    },
+  },
+} as const;
+
+type Name = keyof typeof schema.properties;
+
+/** Variables whose values may hold a password or a token: a refused value is not repeated. */
+const secretNames: ReadonlySet<string> = new Set<Name>(['DATABASE_URL', 'KORDANE_SMTP_URL', 'KORDANE_SMS_GATEWAY_URL', 'KORDANE_SMS_GATEWAY_TOKEN']);
+
+interface SchemaError {
+  instancePath: string;
 }
 
-function positiveNumber(env: Env, name: string, fallback: number): number {
-  const raw = text(env, name);
-  if (raw === undefined) return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value <= 0) {
-    throw new SettingsError(`${name} must be a positive number, got "${raw}"`);
-  }
-  return value;
+/** "NAME must be DESCRIPTION, got "VALUE"" for the first refused variable. */
+function refusal(errors: SchemaError[], env: Env): SettingsError {
+  const name = (errors[0]?.instancePath ?? '').replace(/^\//, '') as Name;
+  const description = schema.properties[name]?.description ?? 'valid';
+  const shown = secretNames.has(name) ? '' : `, got "${env[name]}"`;
+  return new SettingsError(`${name} must be ${description}${shown}`);
 }
 
-function port(env: Env): number {
-  const value = positiveNumber(env, 'PORT', 8080);
-  if (!Number.isInteger(value) || value > 65535) {
-    throw new SettingsError(`PORT must be a port number, got "${env['PORT']}"`);
+/** The known variables that are set, trimmed; a blank one counts as unset. */
+function knownVariables(env: Env): Env {
+  const known: Env = {};
+  for (const name of Object.keys(schema.properties)) {
+    const value = env[name]?.trim();
+    if (value) known[name] = value;
   }
-  return value;
+  return known;
 }
 
-function databaseUrl(env: Env): string | undefined {
-  const url = text(env, 'DATABASE_URL');
-  if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) {
-    throw new SettingsError('DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
+function read(env: Env): Record<Name, string | number | undefined> {
+  const given = knownVariables(env);
+  try {
+    return envSchema({ schema, data: { ...given }, env: false });
+  } catch (error) {
+    throw refusal((error as { errors?: SchemaError[] }).errors ?? [], given);
   }
-  return url;
-}
-
-function httpUrl(env: Env, name: string): string | undefined {
-  const url = text(env, name);
-  if (url !== undefined && !/^https?:\/\/[^/]+/.test(url)) {
-    throw new SettingsError(`${name} must start with http:// or https://`);
-  }
-  return url;
 }
 
 function hostForUrl(host: string): string {
@@ -115,59 +197,69 @@ function hostForUrl(host: string): string {
 }
 
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
-  const host = text(env, 'HOST') ?? '127.0.0.1';
-  const listenPort = port(env);
-  const publicUrl = (text(env, 'KORDANE_PUBLIC_URL') ?? `http://${hostForUrl(host)}:${listenPort}`).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^/]+/.test(publicUrl)) {
-    throw new SettingsError('KORDANE_PUBLIC_URL must start with http:// or https://');
-  }
+  const values = read(env);
+  const text = (name: Name) => values[name] as string;
+  const optional = (name: Name) => values[name] as string | undefined;
+  const number = (name: Name) => values[name] as number;
+  const list = (name: Name) =>
+    text(name)
+      .split(',')
+      .map((item) => item.trim())
+      .filter(Boolean);
+  const host = text('HOST');
+  const port = number('PORT');
   const timeouts = {
-    requestMs: positiveNumber(env, 'KORDANE_REQUEST_TIMEOUT_MS', 300_000),
-    headersMs: positiveNumber(env, 'KORDANE_HEADERS_TIMEOUT_MS', 30_000),
-    keepAliveMs: positiveNumber(env, 'KORDANE_KEEP_ALIVE_TIMEOUT_MS', 5_000),
-    connectionMs: positiveNumber(env, 'KORDANE_CONNECTION_TIMEOUT_MS', 600_000),
+    requestMs: number('KORDANE_REQUEST_TIMEOUT_MS'),
+    headersMs: number('KORDANE_HEADERS_TIMEOUT_MS'),
+    keepAliveMs: number('KORDANE_KEEP_ALIVE_TIMEOUT_MS'),
+    connectionMs: number('KORDANE_CONNECTION_TIMEOUT_MS'),
   };
   if (timeouts.headersMs > timeouts.requestMs) {
     throw new SettingsError('KORDANE_HEADERS_TIMEOUT_MS must not exceed KORDANE_REQUEST_TIMEOUT_MS');
   }
   return {
     host,
-    port: listenPort,
-    dataDir: path.resolve(cwd, text(env, 'KORDANE_DATA') ?? 'data'),
-    publicUrl,
+    port,
+    dataDir: path.resolve(cwd, text('KORDANE_DATA')),
+    publicUrl: (optional('KORDANE_PUBLIC_URL') ?? `http://${hostForUrl(host)}:${port}`).replace(/\/+$/, ''),
     // Capacitor's web views: iOS serves the app from capacitor://localhost, Android from https://localhost.
-    appOrigins: (text(env, 'KORDANE_APP_ORIGINS') ?? 'capacitor://localhost,https://localhost')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
-    databaseUrl: databaseUrl(env),
-    mail: {
-      smtpUrl: text(env, 'KORDANE_SMTP_URL'),
-      from: text(env, 'KORDANE_MAIL_FROM') ?? 'Kordane <no-reply@kordane.invalid>',
-    },
+    appOrigins: list('KORDANE_APP_ORIGINS'),
+    databaseUrl: optional('DATABASE_URL'),
+    mail: { smtpUrl: optional('KORDANE_SMTP_URL'), from: text('KORDANE_MAIL_FROM') },
     sharing: {
-      perHour: positiveNumber(env, 'KORDANE_SHARES_PER_HOUR', 20),
-      smsGatewayUrl: httpUrl(env, 'KORDANE_SMS_GATEWAY_URL'),
-      smsGatewayToken: text(env, 'KORDANE_SMS_GATEWAY_TOKEN'),
+      perHour: number('KORDANE_SHARES_PER_HOUR'),
+      smsGatewayUrl: optional('KORDANE_SMS_GATEWAY_URL'),
+      smsGatewayToken: optional('KORDANE_SMS_GATEWAY_TOKEN'),
+      smsCountries: list('KORDANE_SMS_COUNTRIES').map((code) => code.replace('+', '')),
     },
-    sessionTtlDays: positiveNumber(env, 'KORDANE_SESSION_DAYS', 30),
+    limits: {
+      signInsPerClient: number('KORDANE_SIGN_INS_PER_CLIENT'),
+      registrationsPerClient: number('KORDANE_REGISTRATIONS_PER_CLIENT'),
+      resetMailsPerAddress: number('KORDANE_RESET_MAILS_PER_ADDRESS'),
+      sharesPerClient: number('KORDANE_SHARES_PER_CLIENT'),
+    },
+    passwordWork: { atOnce: number('KORDANE_PASSWORD_CHECKS_AT_ONCE'), queue: number('KORDANE_PASSWORD_CHECK_QUEUE') },
+    sessionTtlDays: number('KORDANE_SESSION_DAYS'),
+    sessionMaxDays: number('KORDANE_SESSION_MAX_DAYS'),
+    linkHours: number('KORDANE_LINK_HOURS'),
+    trustProxy: optional('KORDANE_TRUST_PROXY'),
     lockout: {
-      maxFailures: positiveNumber(env, 'KORDANE_LOCKOUT_FAILURES', 10),
-      windowMinutes: positiveNumber(env, 'KORDANE_LOCKOUT_WINDOW_MINUTES', 15),
-      durationMinutes: positiveNumber(env, 'KORDANE_LOCKOUT_MINUTES', 15),
+      maxFailures: number('KORDANE_LOCKOUT_FAILURES'),
+      windowMinutes: number('KORDANE_LOCKOUT_WINDOW_MINUTES'),
+      durationMinutes: number('KORDANE_LOCKOUT_MINUTES'),
     },
-    resetLinkMinutes: positiveNumber(env, 'KORDANE_RESET_LINK_MINUTES', 10),
+    resetLinkMinutes: number('KORDANE_RESET_LINK_MINUTES'),
     timeouts,
     scanning: {
-      uploadLimitBytes: positiveNumber(env, 'KORDANE_UPLOAD_LIMIT_MB', 50) * 1024 * 1024,
-      timeoutMs: positiveNumber(env, 'KORDANE_SCAN_TIMEOUT_SECONDS', 240) * 1000,
-      pdfWorkers: Math.ceil(positiveNumber(env, 'KORDANE_PDF_WORKERS', Math.min(8, os.availableParallelism()))),
-      pdfWorkerMemoryMb: positiveNumber(env, 'KORDANE_PDF_WORKER_MEMORY_MB', 512),
-      ocrWorkers: Math.ceil(positiveNumber(env, 'KORDANE_OCR_WORKERS', 4)),
-      perAccount: Math.ceil(positiveNumber(env, 'KORDANE_SCANS_PER_ACCOUNT', 2)),
-      uploadsPerClient: Math.ceil(positiveNumber(env, 'KORDANE_UPLOADS_PER_CLIENT', 4)),
+      uploadLimitBytes: number('KORDANE_UPLOAD_LIMIT_MB') * 1024 * 1024,
+      timeoutMs: number('KORDANE_SCAN_TIMEOUT_SECONDS') * 1000,
+      pdfWorkers: number('KORDANE_PDF_WORKERS'),
+      pdfWorkerMemoryMb: number('KORDANE_PDF_WORKER_MEMORY_MB'),
+      ocrWorkers: number('KORDANE_OCR_WORKERS'),
+      perAccount: number('KORDANE_SCANS_PER_ACCOUNT'),
+      uploadsPerClient: number('KORDANE_UPLOADS_PER_CLIENT'),
     },
-    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logLevel: text('LOG_LEVEL'),
     scryptLog2N: 17,
   };
 }

@@ -161,6 +161,14 @@ describe('sessions', () => {
         return record.tId;
       },
     ],
+    [
+      'a token after its sign-out',
+      async () => {
+        const { tId } = await register(newUser());
+        expect((await callAction(server.app, 'logout', { tId })).answer).toEqual({ status: 200, message: 'Signed out', data: null });
+        return tId;
+      },
+    ],
   ])('rejects %s with "Invalid Token"', async (_case, token) => {
     const tId = await token();
     for (const action of ['tokenStatus', 'updateProfile']) {
@@ -168,6 +176,15 @@ describe('sessions', () => {
       expect(response.statusCode).toBe(200);
       expect(answer).toEqual({ status: 999, message: 'Invalid Token', data: null });
     }
+  });
+
+  it('ends only the signed-out session: the same account signed in elsewhere stays', async () => {
+    const user = newUser();
+    const here = await register(user);
+    const { answer: elsewhere } = await callAction<UserRecord>(server.app, 'login', { email: user['email']!, password: user['password']! });
+    await callAction(server.app, 'logout', { tId: here.tId });
+    expect((await callAction(server.app, 'tokenStatus', { tId: elsewhere.data.tId })).answer.status).toBe(200);
+    expect((await callAction(server.app, 'logout', { tId: here.tId })).answer.status).toBe(999);
   });
 
   it('rejects a request without any token', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings, SettingsError } from '../src/settings.js';
 
 describe('settings from the environment', () => {
   it('defaults to loopback, port 8080, ./data, SQLite and the outbox', () => {
@@ -30,6 +30,12 @@ describe('settings from the environment', () => {
         KORDANE_SESSION_DAYS: '7',
         KORDANE_LOCKOUT_FAILURES: '5',
         KORDANE_RESET_LINK_MINUTES: '30',
+        KORDANE_SMS_COUNTRIES: '1, +44,353',
+        KORDANE_SIGN_INS_PER_CLIENT: '5',
+        KORDANE_PASSWORD_CHECK_QUEUE: '0',
+        KORDANE_SESSION_MAX_DAYS: '90',
+        KORDANE_LINK_HOURS: '1',
+        KORDANE_TRUST_PROXY: '10.0.0.0/8',
       },
       '/ignored',
     );
@@ -43,18 +49,33 @@ describe('settings from the environment', () => {
       sessionTtlDays: 7,
       lockout: { maxFailures: 5 },
       resetLinkMinutes: 30,
+      sharing: { smsCountries: ['1', '44', '353'] },
+      limits: { signInsPerClient: 5, registrationsPerClient: 10, resetMailsPerAddress: 3, sharesPerClient: 100 },
+      passwordWork: { atOnce: 2, queue: 0 },
+      sessionMaxDays: 90,
+      linkHours: 1,
+      trustProxy: '10.0.0.0/8',
     });
     expect(loadSettings({ HOST: '::1' }).publicUrl).toBe('http://[::1]:8080');
   });
 
   it.each([
-    [{ PORT: 'eighty' }, /PORT/],
-    [{ PORT: '70000' }, /PORT/],
-    [{ KORDANE_SESSION_DAYS: '-1' }, /KORDANE_SESSION_DAYS/],
-    [{ DATABASE_URL: 'mysql://db/kordane' }, /DATABASE_URL/],
-    [{ KORDANE_PUBLIC_URL: 'kordane.example' }, /KORDANE_PUBLIC_URL/],
-    [{ KORDANE_HEADERS_TIMEOUT_MS: '600000' }, /KORDANE_HEADERS_TIMEOUT_MS/],
+    [{ PORT: 'eighty' }, 'PORT must be a port number, got "eighty"'],
+    [{ PORT: '70000' }, 'PORT must be a port number, got "70000"'],
+    [{ KORDANE_SESSION_DAYS: '-1' }, 'KORDANE_SESSION_DAYS must be a positive number, got "-1"'],
+    [{ KORDANE_PDF_WORKERS: '1.5' }, 'KORDANE_PDF_WORKERS must be a positive whole number, got "1.5"'],
+    [{ KORDANE_SMS_COUNTRIES: '1;44' }, 'KORDANE_SMS_COUNTRIES must be a comma-separated list of country calling codes, e.g. 1,44, got "1;44"'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"'],
+    // A value that may hold a password is named but not repeated.
+    [{ DATABASE_URL: 'mysql://root:secret@db/kordane' }, 'DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)'],
+    [{ KORDANE_SMTP_URL: 'http://user:secret@mail' }, 'KORDANE_SMTP_URL must be an smtp:// or smtps:// URL'],
+    [{ KORDANE_PUBLIC_URL: 'kordane.example' }, 'KORDANE_PUBLIC_URL must be an address starting with http:// or https://, got "kordane.example"'],
+    [{ KORDANE_HEADERS_TIMEOUT_MS: '600000' }, 'KORDANE_HEADERS_TIMEOUT_MS must not exceed KORDANE_REQUEST_TIMEOUT_MS'],
   ])('refuses %o', (env, message) => {
-    expect(() => loadSettings(env)).toThrow(message);
+    expect(() => loadSettings(env)).toThrow(new SettingsError(message));
+  });
+
+  it('treats a blank variable as unset and ignores unknown ones', () => {
+    expect(loadSettings({ PORT: '  ', KORDANE_SESSION_DAYS: '', SOMETHING_ELSE: 'x' })).toMatchObject({ port: 8080, sessionTtlDays: 30 });
   });
 });

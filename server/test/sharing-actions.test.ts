@@ -15,7 +15,7 @@ async function readSmsOutbox(dataDir: string): Promise<Array<{ to: string; body:
 }
 
 async function sharingServer(perHour = 20, smtpUrl?: string) {
-  const server = await startTestServer({ sharing: { perHour }, mail: { from: 'Kordane <no-reply@kordane.test>', smtpUrl } });
+  const server = await startTestServer({ sharing: { perHour, smsCountries: ['1'] }, mail: { from: 'Kordane <no-reply@kordane.test>', smtpUrl } });
   const owner = await signUp(server.app, 'dana@example.org');
   const stranger = await signUp(server.app, 'other@example.org');
   const { recId } = await upload(server.app, owner, patientFileName, (await referralPdf()).pdf);

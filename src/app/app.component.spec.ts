@@ -6,10 +6,10 @@ import { FakeServer, jsonAnswer } from '../testing/fake-server';
 import { provideMemoryStorage } from '../testing/memory-storage';
 import { FakeDevicePlatform, FakeSecureValues, FakeSplashScreen, FakeStatusBar, providePlatformFakes } from '../testing/platform-fakes';
 import { AppComponent } from './app.component';
-import { EventsService } from './services/events.service';
-import { LoadingService } from './services/loading.service';
-import { UserRecord } from './services/server-types';
-import { StoreService } from './services/store.service';
+import { EventsService } from './services/store/events.service';
+import { LoadingService } from './services/feedback/loading.service';
+import { UserRecord } from './services/protocol/server-types';
+import { StoreService } from './services/store/store.service';
 
 const ann: UserRecord = { tId: 'tok-1', firstname: 'Ann', lastname: 'Lee', facilityname: 'Oak', email: 'ann@oak.org', phone: '+1555' };
 const accepted = { status: 1, message: 'Token is valid', data: null };

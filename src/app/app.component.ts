@@ -18,11 +18,11 @@ import {
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { DevicePlatform, SplashScreen, StatusBar } from './platform';
-import { EventsService } from './services/events.service';
-import { LoadingService } from './services/loading.service';
-import { ServerAnswer, UserRecord, statusIs } from './services/server-types';
-import { StoreService } from './services/store.service';
-import { UserDataService } from './services/user-data.service';
+import { EventsService } from './services/store/events.service';
+import { LoadingService } from './services/feedback/loading.service';
+import { ServerAnswer, UserRecord, statusIs } from './services/protocol/server-types';
+import { StoreService } from './services/store/store.service';
+import { UserDataService } from './services/protocol/user-data.service';
 import { SignedInSession } from './shared/signed-in-session';
 
 /** One entry of the side menu; the last one ("Sign Out") has no route. */

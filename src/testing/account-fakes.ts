@@ -1,11 +1,11 @@
 import { Injectable, Provider, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { ModalController, NavController } from '@ionic/angular/standalone';
-import { EventsService } from '../app/services/events.service';
-import { CountryEntry, ServerAnswer, UserRecord } from '../app/services/server-types';
-import { LoadingService } from '../app/services/loading.service';
-import { StoreService } from '../app/services/store.service';
-import { UserDataService } from '../app/services/user-data.service';
+import { EventsService } from '../app/services/store/events.service';
+import { CountryEntry, ServerAnswer, UserRecord } from '../app/services/protocol/server-types';
+import { LoadingService } from '../app/services/feedback/loading.service';
+import { StoreService } from '../app/services/store/store.service';
+import { UserDataService } from '../app/services/protocol/user-data.service';
 import { AccountAlert } from '../app/shared/account-alert';
 import { FakeMethod } from './platform-fakes';
 import { FakeLoading, FakeStore, ScreenLog } from './screen-fakes';

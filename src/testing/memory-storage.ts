@@ -1,5 +1,5 @@
 import { Provider } from '@angular/core';
-import { KeyValueStorage, OPEN_STORAGE } from '../app/services/store.service';
+import { KeyValueStorage, OPEN_STORAGE } from '../app/services/store/store.service';
 
 /**
  * Stands in for Ionic Storage in unit tests: values live in a map. `delays` (in ms, by call order)

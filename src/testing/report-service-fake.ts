@@ -1,7 +1,7 @@
 import { Injectable, Provider } from '@angular/core';
 import { SavedFile, UploadResult } from '../app/platform';
-import { ReportServiceService } from '../app/services/reportService/report-service.service';
-import { KeywordGroups, ReportDetail, ReportEntry, ServerAnswer } from '../app/services/server-types';
+import { ReportServiceService } from '../app/services/protocol/report-service.service';
+import { KeywordGroups, ReportDetail, ReportEntry, ServerAnswer } from '../app/services/protocol/server-types';
 import { FakeMethod } from './platform-fakes';
 
 type Id = string | number;

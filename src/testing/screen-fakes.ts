@@ -1,7 +1,7 @@
 import { Injectable, Provider, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/standalone';
-import { LoadingService } from '../app/services/loading.service';
-import { StoreKey, StoreService, StoreValues } from '../app/services/store.service';
+import { LoadingService } from '../app/services/feedback/loading.service';
+import { StoreKey, StoreService, StoreValues } from '../app/services/store/store.service';
 
 /** What the screen under test did, in the order it did it, across the fakes below. */
 @Injectable()

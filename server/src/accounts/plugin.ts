@@ -83,6 +83,11 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
 
   app.registerAction('tokenStatus', { querystring: noParameters, session: true }, () => success('Token is valid', null));
 
+  app.registerAction('logout', { querystring: noParameters, session: true }, async (_query, { token }) => {
+    await app.sessions.revoke(token);
+    return success('Signed out', null);
+  });
+
   app.registerAction<Profile>(
     'updateProfile',
     { querystring: query(profileFields), data: userRecordSchema, session: true },

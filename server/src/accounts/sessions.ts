@@ -49,6 +49,11 @@ export class Sessions {
     return toAccount(row);
   }
 
+  /** Ends the one session of this token (sign-out); the account's other sessions stay. */
+  async revoke(token: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+  }
+
   /** Ends every session of the account (after a password change). */
   async revokeAll(accountId: number): Promise<void> {
     await this.db.deleteFrom('sessions').where('account_id', '=', accountId).execute();

@@ -4,7 +4,7 @@ import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { PlatformError } from '../platform';
-import { endpoint } from '../services/server-client';
+import { endpoint } from '../services/protocol/server-client';
 import { FakeDevicePlatform, FakeFileTransfer, FakePlainAlert, providePlatformFakes } from '../../testing/platform-fakes';
 import { FakeNav, FakeStore, ScreenLog, provideScreenFakes, settle } from '../../testing/screen-fakes';
 import { PdfViewerComponent } from '../shared/pdf-viewer/pdf-viewer.component';

@@ -11,10 +11,10 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 import { DevicePlatform, PlainAlert, WebViewAddress } from '../platform';
-import { LoadingService } from '../services/loading.service';
-import { ReportServiceService } from '../services/reportService/report-service.service';
-import { ScanResult, statusIs } from '../services/server-types';
-import { StoreService } from '../services/store.service';
+import { LoadingService } from '../services/feedback/loading.service';
+import { ReportServiceService } from '../services/protocol/report-service.service';
+import { ScanResult, statusIs } from '../services/protocol/server-types';
+import { StoreService } from '../services/store/store.service';
 import { fileName } from '../shared/pdf-name';
 import { PdfViewerComponent } from '../shared/pdf-viewer/pdf-viewer.component';
 import { ScanUpload } from '../shared/scan-answer';

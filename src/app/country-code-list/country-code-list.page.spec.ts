@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { CountryEntry } from '../services/server-types';
+import { CountryEntry } from '../services/protocol/server-types';
 import { FakeModal, FakeUserData, listenToEvents, provideAccountFakes } from '../../testing/account-fakes';
 import { FakeStore, ScreenLog, settle } from '../../testing/screen-fakes';
 import { CountryCodeListPage } from './country-code-list.page';

@@ -17,11 +17,11 @@ import {
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { flagAddress } from './flag-address';
-import { LoadingService } from '../services/loading.service';
-import { UserDataService } from '../services/user-data.service';
-import { StoreService } from '../services/store.service';
-import { EventsService } from '../services/events.service';
-import { CountryEntry } from '../services/server-types';
+import { LoadingService } from '../services/feedback/loading.service';
+import { UserDataService } from '../services/protocol/user-data.service';
+import { StoreService } from '../services/store/store.service';
+import { EventsService } from '../services/store/events.service';
+import { CountryEntry } from '../services/protocol/server-types';
 
 /**
  * The country picker, shown as a modal dialog. The choice is not handed back to the

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AppIntent, PlatformError } from '../platform';
-import { UserRecord } from '../services/server-types';
+import { UserRecord } from '../services/protocol/server-types';
 import {
   FakeCameraService,
   FakeContentResolver,

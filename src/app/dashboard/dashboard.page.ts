@@ -13,10 +13,10 @@ import {
   LaunchIntent,
   PlainAlert,
 } from '../platform';
-import { EventsService } from '../services/events.service';
-import { LoadingService } from '../services/loading.service';
-import { UserRecord } from '../services/server-types';
-import { StoreService } from '../services/store.service';
+import { EventsService } from '../services/store/events.service';
+import { LoadingService } from '../services/feedback/loading.service';
+import { UserRecord } from '../services/protocol/server-types';
+import { StoreService } from '../services/store/store.service';
 import { isPdfFileName, isPdfPath } from '../shared/pdf-name';
 
 const NOT_A_PDF = 'Only PDF file accepted';

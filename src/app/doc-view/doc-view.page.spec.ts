@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { EventsService } from '../services/events.service';
+import { EventsService } from '../services/store/events.service';
 import { FakeBrowser, FakeDevicePlatform, FakeDocumentOpener, FakePlainAlert, providePlatformFakes } from '../../testing/platform-fakes';
 import { FakeReportService, answer, provideReportServiceFake } from '../../testing/report-service-fake';
 import { FakeNav, FakeStore, ScreenLog, provideScreenFakes, settle } from '../../testing/screen-fakes';

@@ -15,10 +15,10 @@ import {
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
 import { Browser, DevicePlatform, DocumentOpener, PlainAlert, isPlatformError } from '../platform';
-import { LoadingService } from '../services/loading.service';
-import { ReportServiceService } from '../services/reportService/report-service.service';
-import { statusIs } from '../services/server-types';
-import { StoreService } from '../services/store.service';
+import { LoadingService } from '../services/feedback/loading.service';
+import { ReportServiceService } from '../services/protocol/report-service.service';
+import { statusIs } from '../services/protocol/server-types';
+import { StoreService } from '../services/store/store.service';
 import { isPdfPath } from '../shared/pdf-name';
 import { decodeResultHtml } from '../shared/result-html';
 import { ResultHtmlComponent } from '../shared/result-html.component';

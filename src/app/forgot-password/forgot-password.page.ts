@@ -6,9 +6,9 @@ import { person } from 'ionicons/icons';
 import { AccountAlert } from '../shared/account-alert';
 import { registeredEmailFailure } from '../shared/email-check';
 import { emailFromNavigation } from '../shared/navigation-email';
-import { statusIs } from '../services/server-types';
-import { LoadingService } from '../services/loading.service';
-import { UserDataService } from '../services/user-data.service';
+import { statusIs } from '../services/protocol/server-types';
+import { LoadingService } from '../services/feedback/loading.service';
+import { UserDataService } from '../services/protocol/user-data.service';
 
 /** Asks the server to send a password reset for an e-mail address. */
 @Component({

@@ -10,8 +10,8 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 import { PlainAlert } from '../platform';
-import { LoadingService } from '../services/loading.service';
-import { StoreService } from '../services/store.service';
+import { LoadingService } from '../services/feedback/loading.service';
+import { StoreService } from '../services/store/store.service';
 import { ScanUpload } from '../shared/scan-answer';
 
 /**

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { KeywordGroups } from '../services/server-types';
+import { KeywordGroups } from '../services/protocol/server-types';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { FakeReportService, answer, provideReportServiceFake } from '../../testing/report-service-fake';
 import { ScreenLog, provideScreenFakes, settle } from '../../testing/screen-fakes';

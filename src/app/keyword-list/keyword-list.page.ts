@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { LoadingService } from '../services/loading.service';
-import { ReportServiceService } from '../services/reportService/report-service.service';
+import { LoadingService } from '../services/feedback/loading.service';
+import { ReportServiceService } from '../services/protocol/report-service.service';
 
 /** "Keyword List": the four groups of keywords the server scans for, read-only. */
 @Component({

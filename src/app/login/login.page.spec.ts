@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { UserRecord } from '../services/server-types';
+import { UserRecord } from '../services/protocol/server-types';
 import {
   FakeAccountAlert,
   FakeAccountNav,

@@ -7,9 +7,9 @@ import { AccountAlert } from '../shared/account-alert';
 import { emailFromNavigation } from '../shared/navigation-email';
 import { passwordFailure } from '../shared/password-check';
 import { SignedInSession } from '../shared/signed-in-session';
-import { LoadingService } from '../services/loading.service';
-import { statusIs } from '../services/server-types';
-import { UserDataService } from '../services/user-data.service';
+import { LoadingService } from '../services/feedback/loading.service';
+import { statusIs } from '../services/protocol/server-types';
+import { UserDataService } from '../services/protocol/user-data.service';
 
 /** Sign-in with e-mail address and password; the terms must be accepted every time. */
 @Component({

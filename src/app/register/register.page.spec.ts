@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { UserRecord } from '../services/server-types';
+import { UserRecord } from '../services/protocol/server-types';
 import { FakeAccountNav, FakeUserData, answerWithout, listenToEvents, provideAccountFakes, textOf } from '../../testing/account-fakes';
 import { FakeStore, ScreenLog, settle } from '../../testing/screen-fakes';
 import { RegisterPage } from './register.page';

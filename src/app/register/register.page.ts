@@ -7,8 +7,8 @@ import { AccountAlert } from '../shared/account-alert';
 import { isValidEmail } from '../shared/email-check';
 import { passwordFailure } from '../shared/password-check';
 import { SignedInSession } from '../shared/signed-in-session';
-import { LoadingService } from '../services/loading.service';
-import { UserDataService } from '../services/user-data.service';
+import { LoadingService } from '../services/feedback/loading.service';
+import { UserDataService } from '../services/protocol/user-data.service';
 
 /** Registration of a new account; success signs the new user in at once. */
 @Component({

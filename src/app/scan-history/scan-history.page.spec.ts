@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { EventsService } from '../services/events.service';
-import { ReportEntry } from '../services/server-types';
+import { EventsService } from '../services/store/events.service';
+import { ReportEntry } from '../services/protocol/server-types';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { FakeReportService, answer, provideReportServiceFake } from '../../testing/report-service-fake';
 import { FakeNav, FakeStore, ScreenLog, provideScreenFakes, settle } from '../../testing/screen-fakes';

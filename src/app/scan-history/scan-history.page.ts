@@ -14,10 +14,10 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { eyeOutline } from 'ionicons/icons';
-import { LoadingService } from '../services/loading.service';
-import { ReportServiceService } from '../services/reportService/report-service.service';
-import { ReportEntry, statusIs } from '../services/server-types';
-import { StoreService } from '../services/store.service';
+import { LoadingService } from '../services/feedback/loading.service';
+import { ReportServiceService } from '../services/protocol/report-service.service';
+import { ReportEntry, statusIs } from '../services/protocol/server-types';
+import { StoreService } from '../services/store/store.service';
 import { SignedInSession } from '../shared/signed-in-session';
 
 /** "Scan History": the user's scan records in the server's order; each opens in the report viewer. */

@@ -16,9 +16,9 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { ContactsPicker, PlainAlert } from '../platform';
-import { LoadingService } from '../services/loading.service';
-import { ReportServiceService } from '../services/reportService/report-service.service';
-import { StoreService } from '../services/store.service';
+import { LoadingService } from '../services/feedback/loading.service';
+import { ReportServiceService } from '../services/protocol/report-service.service';
+import { StoreService } from '../services/store/store.service';
 
 /** "Share Keywords": sends one scan record's results by SMS or e-mail through the server. */
 @Component({

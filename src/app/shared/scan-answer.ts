@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { PlainAlert } from '../platform';
-import { LoadingService } from '../services/loading.service';
-import { ReportServiceService } from '../services/reportService/report-service.service';
-import { ScanResult, ServerAnswer, statusIs } from '../services/server-types';
+import { LoadingService } from '../services/feedback/loading.service';
+import { ReportServiceService } from '../services/protocol/report-service.service';
+import { ScanResult, ServerAnswer, statusIs } from '../services/protocol/server-types';
 
 /** Shown when the upload's answer text is not the JSON answer the server always sends. */
 export const UNREADABLE_SCAN_ANSWER = "The server's answer to the scan could not be read. Please try again.";

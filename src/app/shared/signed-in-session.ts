@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/standalone';
-import { EventsService } from '../services/events.service';
-import { UserRecord } from '../services/server-types';
-import { StoreService } from '../services/store.service';
+import { EventsService } from '../services/store/events.service';
+import { UserRecord } from '../services/protocol/server-types';
+import { StoreService } from '../services/store/store.service';
 
 /** The session's beginning after a sign-in or registration, and its end, in the store and as app events. */
 @Injectable({ providedIn: 'root' })

@@ -16,11 +16,11 @@ import {
 import { addIcons } from 'ionicons';
 import { business, call, mail, person } from 'ionicons/icons';
 import { AccountAlert } from '../shared/account-alert';
-import { UserRecord, statusIs } from '../services/server-types';
-import { LoadingService } from '../services/loading.service';
-import { UserDataService } from '../services/user-data.service';
-import { StoreService } from '../services/store.service';
-import { EventsService } from '../services/events.service';
+import { UserRecord, statusIs } from '../services/protocol/server-types';
+import { LoadingService } from '../services/feedback/loading.service';
+import { UserDataService } from '../services/protocol/user-data.service';
+import { StoreService } from '../services/store/store.service';
+import { EventsService } from '../services/store/events.service';
 
 /** The signed-in user's profile: everything but the e-mail address can be changed. */
 @Component({

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeSecureValues, providePlatformFakes } from '../../testing/platform-fakes';
-import { MemoryStorage, provideMemoryStorage } from '../../testing/memory-storage';
+import { FakeSecureValues, providePlatformFakes } from '../../../testing/platform-fakes';
+import { MemoryStorage, provideMemoryStorage } from '../../../testing/memory-storage';
 import { StoreService } from './store.service';
-import { UserRecord } from './server-types';
+import { UserRecord } from '../protocol/server-types';
 
 const record: UserRecord = { tId: 'tok-1', firstname: 'Ann', lastname: 'Lee', facilityname: 'Oak', email: 'a@b.c', phone: '+1555' };
 

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { environment } from '../../environments/environment';
+import { environment } from '../../../environments/environment';
 import { ServerAnswer } from './server-types';
 
 /** The Kordane server's one endpoint; an empty `serverHost` means this app's own origin. */

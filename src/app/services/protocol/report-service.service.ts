@@ -9,8 +9,8 @@ import {
   UploadResult,
   isPlatformError,
 } from '../../platform';
-import { RequestFailure, ServerClient, endpoint } from '../server-client';
-import { KeywordGroups, ReportDetail, ReportEntry, ServerAnswer } from '../server-types';
+import { RequestFailure, ServerClient, endpoint } from './server-client';
+import { KeywordGroups, ReportDetail, ReportEntry, ServerAnswer } from './server-types';
 
 /** The one user id that every upload carries. */
 const UPLOAD_USER_ID = '104';

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { SecureValues } from '../platform';
-import { CountryEntry, UserRecord } from './server-types';
+import { SecureValues } from '../../platform';
+import { CountryEntry, UserRecord } from '../protocol/server-types';
 
 /** Every key of the store and the value it holds (each may also hold null). */
 export interface StoreValues {

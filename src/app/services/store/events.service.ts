@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
-import { CountryEntry, UserRecord } from './server-types';
+import { CountryEntry, UserRecord } from '../protocol/server-types';
 
 /** The app-wide topics and the value each carries. */
 export interface AppEvents {

@@ -1,8 +1,8 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { FakeServer, jsonAnswer, textAnswer } from '../../testing/fake-server';
-import { FakePlainAlert, providePlatformFakes } from '../../testing/platform-fakes';
-import { ReportServiceService } from './reportService/report-service.service';
+import { FakeServer, jsonAnswer, textAnswer } from '../../../testing/fake-server';
+import { FakePlainAlert, providePlatformFakes } from '../../../testing/platform-fakes';
+import { ReportServiceService } from './report-service.service';
 import { UserDataService } from './user-data.service';
 
 type Services = { users: UserDataService; reports: ReportServiceService };
