@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import Tesseract from 'tesseract.js';
+import type Tesseract from 'tesseract.js';
 import type { TextRun } from './text-runs.js';
 
 /** The English model that ships in @tesseract.js-data/eng (integer LSTM: fast and accurate). */
@@ -34,14 +34,18 @@ export class OcrReader {
 
   /** The worker, started on first use; after a failed start the next read tries again. */
   private worker(): Promise<Tesseract.Worker> {
-    this.starting ??= Tesseract.createWorker('eng', Tesseract.OEM.LSTM_ONLY, { langPath, cacheMethod: 'none', gzip: true }).catch(
-      (error: unknown) => {
-        this.starting = undefined;
-        throw error;
-      },
-    );
+    this.starting ??= startWorker().catch((error: unknown) => {
+      this.starting = undefined;
+      throw error;
+    });
     return this.starting;
   }
+}
+
+/** Loaded on first use: a reader process that never reads by OCR does without it. */
+async function startWorker(): Promise<Tesseract.Worker> {
+  const { default: tesseract } = await import('tesseract.js');
+  return tesseract.createWorker('eng', tesseract.OEM.LSTM_ONLY, { langPath, cacheMethod: 'none', gzip: true });
 }
 
 export function meanConfidence(runs: readonly TextRun[]): number {

@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 import type { TextRun } from './text-runs.js';
 
 /**
@@ -29,6 +28,8 @@ export interface PhotoBand {
  * null when the photo is too short for that many bands.
  */
 export async function photoBand(file: string, band: number, bands: number, side = photoSide): Promise<PhotoBand | null> {
+  // Loaded on first use: a reader process that never reads a photo does without it.
+  const { default: sharp } = await import('sharp');
   const { data, info } = await sharp(file, { failOn: 'error' })
     .rotate()
     .flatten({ background: '#ffffff' })
