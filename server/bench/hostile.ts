@@ -8,6 +8,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -88,18 +89,33 @@ async function register(name: string): Promise<string> {
   return ((await (await fetch(`${server.url}?${query}`)).json()) as { data: { tId: string } }).data.tId;
 }
 
-async function upload(bytes: Uint8Array, name: string, token: string): Promise<{ message: string; ms: number }> {
+/** An upload as the app sends it, from the local address given (the server limits uploads per address). */
+function upload(bytes: Uint8Array, name: string, token: string, localAddress = '127.0.0.1'): Promise<{ message: string; ms: number }> {
   const started = Date.now();
-  const form = new FormData();
-  form.append('uploadedFile', new Blob([new Uint8Array(bytes)], { type: 'multipart/form-data' }), name);
-  form.append('tId', token);
-  form.append('action', 'uploadPDF');
-  try {
-    const answer = (await (await fetch(server.url, { method: 'POST', body: form })).json()) as { message: string };
-    return { message: answer.message, ms: Date.now() - started };
-  } catch (error) {
-    return { message: `no answer (${(error as Error).message})`, ms: Date.now() - started };
-  }
+  const boundary = `----hostile${randomBytes(8).toString('hex')}`;
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="uploadedFile"; filename="${name}"\r\nContent-Type: multipart/form-data\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="tId"\r\n\r\n${token}\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="action"\r\n\r\nuploadPDF\r\n--${boundary}--\r\n`),
+  ]);
+  return new Promise((resolve) => {
+    const done = (message: string) => resolve({ message, ms: Date.now() - started });
+    const request = http.request(server.url, {
+      method: 'POST',
+      localAddress,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length },
+    });
+    request.on('response', (response) => {
+      let text = '';
+      response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      response.on('end', () => done((JSON.parse(text) as { message: string }).message));
+    });
+    request.on('error', (error) => done(`no answer (${error.message})`));
+    request.end(body);
+  });
 }
 
 /** A PDF whose one page has the given content stream, compressed. */
@@ -137,7 +153,7 @@ const hostileToken = await register('hostile');
 const otherToken = await register('other');
 const referral = await referralPacket(1);
 const idle: number[] = [];
-for (let i = 0; i < 3; i++) idle.push((await upload(referral, 'referral.pdf', otherToken)).ms);
+for (let i = 0; i < 3; i++) idle.push((await upload(referral, 'referral.pdf', otherToken, '127.0.0.2')).ms);
 console.log(`Another account's ${referral.length} B referral on an idle server: ${Math.min(...idle)}-${Math.max(...idle)} ms`);
 console.log(`Server RSS at rest ${(await treeRssMb(server.child.pid!)).toFixed(0)} MB (server and its reader processes)`);
 
@@ -178,14 +194,19 @@ const cases: Case[] = [
   },
 ];
 
-for (const { name, make, copies, token } of cases) {
+// `npx tsx bench/hostile.ts WORD` runs the cases whose name holds WORD only.
+const only = process.argv[2];
+for (const { name, make, copies, token } of cases.filter((entry) => !only || entry.name.includes(only))) {
   const bytes = await make();
+  const serverRss = async () =>
+    Number(/VmRSS:\s+(\d+)/.exec(await fs.readFile(`/proc/${server.child.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+  const before = await serverRss();
   let peak = 0;
   const sampler = setInterval(() => void treeRssMb(server.child.pid!).then((mb) => (peak = Math.max(peak, mb))), 100);
   const started = Date.now();
   const hostile = Promise.all(Array.from({ length: copies }, (_, i) => upload(bytes, `hostile-${i}.pdf`, token ?? hostileToken)));
   await new Promise((resolve) => setTimeout(resolve, 2000));
-  const other = await upload(referral, 'referral.pdf', otherToken);
+  const other = await upload(referral, 'referral.pdf', otherToken, '127.0.0.2');
   const answers = await hostile;
   clearInterval(sampler);
   const tally = new Map<string, number>();
@@ -193,7 +214,15 @@ for (const { name, make, copies, token } of cases) {
   console.log(`${name} (${(bytes.length / 1024).toFixed(0)} KB)`);
   console.log(`  answers: ${[...tally].map(([message, count]) => `${count}x "${message}"`).join(', ')}`);
   console.log(`  answered after ${answers.map((answer) => seconds(answer.ms)).join(', ')} (all within ${seconds(Date.now() - started)})`);
-  console.log(`  server RSS peak ${peak.toFixed(0)} MB; the other account's referral meanwhile: "${other.message}" in ${other.ms} ms`);
+  console.log(
+    `  server RSS peak ${peak.toFixed(0)} MB (server process alone: ${before.toFixed(0)} MB before, ${(await serverRss()).toFixed(0)} MB after)`,
+  );
+  console.log(`  another account's referral meanwhile, from another address: "${other.message}" in ${other.ms} ms`);
+}
+
+if (only) {
+  server.child.kill('SIGTERM');
+  process.exit(0);
 }
 
 // Headers sent a byte a second: cut at KORDANE_HEADERS_TIMEOUT_MS (30 s).

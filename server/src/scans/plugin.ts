@@ -62,7 +62,10 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
   /** Scans the received file and stores it with its result; every refusal is an answer the app shows. */
   async function scanUpload(request: FastifyRequest, reply: FastifyReply, form: UploadForm): Promise<ServerAnswer> {
     // An answer given before the whole form was read closes the connection, so the rest is not read.
-    if (form.account === null) return (reply.header('Connection', 'close'), invalidToken());
+    if (form.account === null) {
+      reply.header('Connection', 'close');
+      return invalidToken();
+    }
     const action = form.fields['action'];
     if (action !== 'uploadPDF') return failure(action ? `Unknown action: ${action.slice(0, 40)}` : 'Missing parameter: action');
     const account = form.account;
@@ -122,8 +125,8 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
       if (!request.isMultipart()) return failure('The upload must be a multipart form.');
       const client = request.ip;
       const inProgress = uploads.get(client) ?? 0;
+      // Refused before any of the body is read: Node discards the rest, and the client reads the answer once it has sent it.
       if (inProgress >= scanning.uploadsPerClient) {
-        reply.header('Connection', 'close');
         return failure('Too many uploads at once from this device. Wait for one to finish, then try again.');
       }
       uploads.set(client, inProgress + 1);
