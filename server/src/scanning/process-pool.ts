@@ -126,6 +126,13 @@ export class ProcessPool<Req, Res> {
     return Math.max(1, this.options.size - 1);
   }
 
+  /** Children that would be idle if every waiting task had one: how many more tasks would start at once. */
+  get spare(): number {
+    let waiting = 0;
+    for (const queue of this.waiting.values()) waiting += queue.length;
+    return Math.max(0, this.options.size - this.running.size - waiting);
+  }
+
   private pump(): void {
     while (this.idle.length > 0 || this.started.size < this.options.size) {
       const pending = this.nextTask();

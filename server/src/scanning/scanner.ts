@@ -115,7 +115,9 @@ export class Scanner {
           );
         } else if (from === 1) {
           pageCount = note.pageCount;
-          for (const [start, end] of parts(firstPart + 1, pageCount, this.readers.perAccount)) readPart(start, end);
+          // As many parts as readers are free: on a busy server a document is not cut up for nothing.
+          const share = Math.max(1, Math.min(this.readers.perAccount, this.readers.spare));
+          for (const [start, end] of parts(firstPart + 1, pageCount, share)) readPart(start, end);
         }
       };
       const request: ReaderTask = { type: 'text', path: job.path, from, to };
