@@ -159,7 +159,9 @@ test.describe('result sharing', () => {
     kordane,
   }) => {
     const alerts = collectAlerts(page);
-    await signIn(page, kordane);
+    const account = await kordane.register();
+    await kordane.confirmAddress(page, account);
+    await signIn(page, kordane, account);
     await scanInApp(page, 'referral-renal.pdf');
     const recId = new URL(page.url()).searchParams.get('recId');
     await viewer(page).share.click();

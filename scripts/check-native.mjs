@@ -168,6 +168,14 @@ await check('Android: MainActivity registers the KordaneIntent plugin that the p
   }
 });
 
+await check('Android: the intent plugin reads shared content through content:// addresses only, never file://', () => {
+  const plugin = read('android/app/src/main/java/com/kordane/app/KordaneIntentPlugin.java');
+  const copy = plugin.slice(plugin.indexOf('public void copyToCache('));
+  const guard = copy.indexOf('if (!isContentAddress(uri))');
+  expect(guard > 0 && guard < copy.indexOf('openInputStream'), 'copyToCache opens the address before refusing what is not content://');
+  expect(/return ContentResolver\.SCHEME_CONTENT\.equalsIgnoreCase\(uri\.getScheme\(\)\)/.test(plugin), 'isContentAddress does not test the content scheme');
+});
+
 // --- iOS -----------------------------------------------------------------------
 
 const info = plist.parse(read('ios/App/App/Info.plist'));
@@ -202,6 +210,45 @@ await check('iOS: no insecure loads, documents directory excluded from backup', 
 await check('iOS: Swift Package Manager project, no CocoaPods', () => {
   expect(existsSync(join(root, 'ios/App/CapApp-SPM/Package.swift')), 'no CapApp-SPM/Package.swift');
   expect(!existsSync(join(root, 'ios/App/Podfile')), 'a Podfile is present');
+});
+
+await check('iOS: session values are keychain items of this device only, through the app\'s own plugin', () => {
+  const plugin = readFileSync(join(iosApp, 'KordaneKeychainPlugin.swift'), 'utf8');
+  const accessibilities = [...plugin.matchAll(/kSecAttrAccessible(\w+)/g)].map(([, name]) => name).filter((name) => name !== '');
+  expect(accessibilities.length > 0, 'the keychain plugin sets no accessibility');
+  for (const name of accessibilities) expect(name.endsWith('ThisDeviceOnly'), `keychain items are kSecAttrAccessible${name}`);
+  const controller = readFileSync(join(iosApp, 'KordaneBridgeViewController.swift'), 'utf8');
+  expect(/registerPluginInstance\(KordaneKeychainPlugin\(\)\)/.test(controller), 'the bridge view controller does not register the plugin');
+  const storyboard = readFileSync(join(iosApp, 'Base.lproj/Main.storyboard'), 'utf8');
+  expect(storyboard.includes('customClass="KordaneBridgeViewController" customModule="App"'), 'Main.storyboard does not use KordaneBridgeViewController');
+  const project = read('ios/App/App.xcodeproj/project.pbxproj');
+  for (const file of ['KordaneKeychainPlugin.swift', 'KordaneBridgeViewController.swift']) {
+    expect(project.includes(`/* ${file} in Sources */,`), `${file} is not compiled into the app`);
+  }
+  const web = read('src/app/platform/secure-values.ts');
+  expect(/if \(this\.ios\) return callPlugin\(\(\) => KordaneKeychain\.get/.test(web), 'the web side does not read through KordaneKeychain on iOS');
+  expect(/if \(this\.ios\) await callPlugin\(\(\) => KordaneKeychain\.set/.test(web), 'the web side does not write through KordaneKeychain on iOS');
+});
+
+// --- The app's page ------------------------------------------------------------
+
+await check("the app's page has a Content-Security-Policy: its own scripts only, and the Kordane server", () => {
+  const meta = read('src/index.html').match(/http-equiv="Content-Security-Policy"\s+content="([^"]+)"/);
+  expect(meta, 'src/index.html has no Content-Security-Policy');
+  const policy = new Map(meta[1].split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
+  expect(policy.get('script-src')?.join(' ') === "'self'", `script-src is ${policy.get('script-src')?.join(' ')}`);
+  expect(policy.get('object-src')?.join(' ') === "'none'", 'object-src is not none');
+  const host = read('src/environments/environment.ts').match(/serverHost: '([^']+)'/)?.[1];
+  expect(host, 'no serverHost in environment.ts');
+  for (const name of ['connect-src', 'img-src']) {
+    const sources = policy.get(name) ?? [];
+    expect(sources.includes(`https://${host}`), `${name} does not allow the Kordane server https://${host}`);
+    const outside = sources.filter((source) => /^https?:/.test(source) && source !== `https://${host}`);
+    expect(outside.length === 0, `${name} allows ${outside.join(', ')}`);
+  }
+  // Critical-CSS inlining loads the stylesheet from an onload attribute, which the policy refuses.
+  const production = JSON.parse(read('angular.json')).projects.kordane.architect.build.configurations.production;
+  expect(production.optimization?.styles?.inlineCritical === false, 'production builds inline critical CSS (an onload handler)');
 });
 
 const passed = results.filter(Boolean).length;

@@ -3,11 +3,17 @@ function decodeQuotedPrintable(text: string): string {
   return text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 
-/** The password reset link of the newest outbox mail addressed to `email`, or null. */
-export function resetLinkFor(outbox: string[], email: string): string | null {
-  const mail = outbox
+/** The link to `path` in the newest outbox mail addressed to `email` that has one, or null. */
+export function mailedLink(outbox: string[], email: string, path: string): string | null {
+  const links = outbox
     .map(decodeQuotedPrintable)
     .reverse()
-    .find((text) => text.includes(email));
-  return mail?.match(/https?:\/\/\S+\/customapi\/reset-password\?token=[\w-]+/)?.[0] ?? null;
+    .filter((text) => text.includes(email))
+    .map((text) => text.match(/https?:\/\/\S+\?token=[\w-]+/g)?.find((link) => new URL(link).pathname === path));
+  return links.find((link) => link !== undefined) ?? null;
+}
+
+/** The password reset link of the newest outbox mail addressed to `email`, or null. */
+export function resetLinkFor(outbox: string[], email: string): string | null {
+  return mailedLink(outbox, email, '/customapi/reset-password');
 }

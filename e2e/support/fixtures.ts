@@ -2,6 +2,7 @@ import { test as base, expect, type APIRequestContext, type Page } from '@playwr
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
+import { mailedLink } from '../account/reset-mail';
 
 export interface UserRecord {
   tId: string;
@@ -125,6 +126,17 @@ export class Kordane {
   /** A stored session as sign-in leaves it, so the app starts signed in. */
   async seedSession(page: Page, account: Account): Promise<void> {
     await this.seedStore(page, { userToken: account.record.tId, userData: account.record });
+  }
+
+  /**
+   * Confirms the account's e-mail address as its owner would: opens the link of the confirmation
+   * e-mail in the outbox and presses the page's button.
+   */
+  async confirmAddress(page: Page, account: Account): Promise<void> {
+    await expect.poll(() => mailedLink(this.outbox('mail'), account.email, '/customapi/confirm-email')).not.toBeNull();
+    await page.goto(mailedLink(this.outbox('mail'), account.email, '/customapi/confirm-email')!);
+    await page.getByRole('button', { name: 'Confirm my e-mail address' }).click();
+    await expect(page.getByText('Your e-mail address is confirmed.')).toBeVisible();
   }
 
   /** The server's outbox ('mail' or 'sms'), oldest first, as texts. */

@@ -24,7 +24,16 @@ export default async function globalSetup() {
   const appURL = `http://127.0.0.1:${appPort}`;
   const api = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(repo, 'server'),
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(apiPort), KORDANE_DATA: dataDir, KORDANE_PUBLIC_URL: appURL },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(apiPort),
+      KORDANE_DATA: dataDir,
+      KORDANE_PUBLIC_URL: appURL,
+      // Every test signs up and in from this one machine.
+      KORDANE_SIGN_INS_PER_CLIENT: '10000',
+      KORDANE_REGISTRATIONS_PER_CLIENT: '10000',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   await waitForServer(`http://127.0.0.1:${apiPort}/customapi/api.php?action=getFlag`, api);

@@ -1,14 +1,17 @@
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { accountsPlugin } from './accounts/plugin.js';
 import { sessionsPlugin } from './accounts/sessions.js';
 import { actionConstraint, endpointPlugin } from './api/endpoint.js';
+import { defaultHeaders } from './api/headers.js';
 import { countriesPlugin } from './countries/plugin.js';
 import { dbPlugin } from './db/plugin.js';
 import { documentsPlugin } from './documents/plugin.js';
-import { fileLinksRoute } from './documents/links-route.js';
 import { keywordsPlugin } from './keywords/plugin.js';
+import { limitsPlugin } from './limits/plugin.js';
+import { linksPlugin } from './links/route.js';
 import { createLogger } from './log/logger.js';
 import { mailerPlugin } from './mail/mailer.js';
 import { scansPlugin } from './scans/plugin.js';
@@ -54,9 +57,12 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
 
   // The phone app runs in a web view of its own origin, so its requests are cross-origin.
   app.register(cors, { origin: settings.appOrigins, methods: ['GET', 'POST'] });
+  app.register(helmet, defaultHeaders);
   app.register(dbPlugin);
   app.register(mailerPlugin);
   app.register(sessionsPlugin);
+  app.register(limitsPlugin);
+  app.register(linksPlugin);
   app.register(endpointPlugin);
 
   // Feature modules: each registers its actions with `app.registerAction`.
@@ -64,7 +70,6 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.register(countriesPlugin);
   app.register(scansPlugin);
   app.register(keywordsPlugin);
-  app.register(fileLinksRoute);
   app.register(documentsPlugin);
   app.register(sharingPlugin);
   return app;

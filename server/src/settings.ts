@@ -126,7 +126,7 @@ const schema = {
     KORDANE_RESET_MAILS_PER_ADDRESS: { ...positiveInteger, default: 3, description: 'a positive whole number' },
     KORDANE_SHARES_PER_CLIENT: { ...positiveInteger, default: 100, description: 'a positive whole number' },
     KORDANE_PASSWORD_CHECKS_AT_ONCE: { ...positiveInteger, default: 2, description: 'a positive whole number' },
-    KORDANE_PASSWORD_CHECK_QUEUE: { type: 'integer', minimum: 0, default: 16, description: 'a whole number' },
+    KORDANE_PASSWORD_CHECK_QUEUE: { type: 'integer', minimum: 0, default: 8, description: 'a whole number' },
     KORDANE_SESSION_DAYS: { ...positive, default: 30, description: 'a positive number' },
     KORDANE_SESSION_MAX_DAYS: { ...positive, default: 30, description: 'a positive number' },
     KORDANE_LINK_HOURS: { ...positive, default: 24, description: 'a positive number' },

@@ -50,8 +50,14 @@ describe('register', () => {
     expect(status.answer.status).toBe(200);
   });
 
+  const tooEasy = 'This password is too easy to guess (a common password, a word or a simple pattern); please choose another one';
+  const personal = 'The password must not be built on your e-mail address, your name or "Kordane"; please choose another one';
   const taken = newUser({ email: 'Taken.Address@example.org' });
-  beforeAll(() => register(taken));
+  beforeAll(async () => {
+    await register(taken);
+    await register(newUser({ email: 'jos\u00e9@example.org' }));
+    await register(newUser({ email: 'stra\u00dfe@example.org' }));
+  });
 
   it.each([
     ['a missing parameter', { firstname: undefined }, 'Missing parameter: firstname'],
@@ -62,7 +68,18 @@ describe('register', () => {
     ['an address with a blank', { email: ' ada@example.org' }, 'Enter valid e-mail'],
     ['a short password', { password: 'Ab1!xyz' }, 'Password must contain at least 8 characters'],
     ['a very long password', { password: 'x'.repeat(129) }, 'Password must contain at most 128 characters'],
-    ['a common password', { password: 'Password1' }, 'This password is too common, please choose another one'],
+    ['a common password', { password: 'Password1' }, tooEasy],
+    ['one character repeated', { password: 'aaaaaaaa' }, tooEasy],
+    ['eight spaces', { password: '        ' }, tooEasy],
+    ['a keyboard row', { password: 'qwertyuiop' }, tooEasy],
+    ['the name of the service', { password: 'kordane1' }, personal],
+    ['the own e-mail address', { email: 'grace.hopper@example.org', password: 'grace.hopper@example.org' }, personal],
+    ['the own name', { firstname: 'Marguerite', lastname: 'Okonkwo', password: 'Okonkwo2024' }, personal],
+    ['a look-alike address with a zero-width space', { email: 'ada\u200b@example.org' }, 'Enter valid e-mail'],
+    ['an address with a bidi override', { email: 'ada\u202e@example.org' }, 'Enter valid e-mail'],
+    ['an address with a control character', { email: '"ada\u0007"@example.org' }, 'Enter valid e-mail'],
+    ['the NFD spelling of a registered address', { email: 'Jose\u0301@example.org' }, 'An account with this e-mail address already exists'],
+    ['a case-folded spelling of a registered address', { email: 'STRASSE@example.org' }, 'An account with this e-mail address already exists'],
     ['an address already registered', { email: 'taken.ADDRESS@example.org' }, 'An account with this e-mail address already exists'],
   ])('refuses %s', async (_case, change, message) => {
     const user: Record<string, string | undefined> = { ...newUser(), ...change };
@@ -269,5 +286,37 @@ describe('the endpoint', () => {
       expect(answer).toEqual({ status: 0, message: `Invalid parameter: ${name}`, data: null });
     }
     expect((await callAction(server.app, 'login', { email: user['email']!, password: user['password']! })).answer.status).toBe(0);
+  });
+});
+
+describe('credentials in a POST form body', () => {
+  it.each([
+    { action: 'register', params: () => newUser(), message: 'Login successfully' },
+    { action: 'login', params: async () => { const u = newUser(); await register(u); return { email: u['email']!, password: u['password']! }; }, message: 'Login successfully' },
+    {
+      action: 'updateProfile',
+      params: async () => {
+        const { tId } = await register(newUser());
+        return { firstname: 'Ada', lastname: 'King', facilityname: 'Oak', phone: '+15550001111', tId };
+      },
+      message: 'Profile updated successfully!',
+    },
+    { action: 'updateProfile', params: () => ({ firstname: 'A', lastname: 'B', facilityname: 'C', phone: '1', tId: 'not-a-token' }), message: 'Invalid Token' },
+  ])('$action takes its parameters from the body and answers "$message"', async ({ action, params, message }) => {
+    const { answer, response } = await callAction(server.app, action, await params(), { form: true });
+    expect(response.statusCode).toBe(200);
+    expect(answer.message).toBe(message);
+  });
+
+  it('ignores parameters in the address of a POST, so a form cannot be completed from a link', async () => {
+    const u = newUser();
+    await register(u);
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `/customapi/api.php?action=login&email=${encodeURIComponent(u['email']!)}&password=${encodeURIComponent(u['password']!)}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    });
+    expect(response.json()).toEqual({ status: 0, message: 'Missing parameter: email', data: null });
   });
 });

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { filesDir, issueLink, storeFile } from '../src/documents/links.js';
+import { filesDir, storeFile } from '../src/documents/links.js';
 import { outputOf } from '../src/documents/outputs.js';
 import { download, referralPdf, signUp, upload } from './documents-fixtures.js';
 import { callAction, startTestServer, type TestServer } from './helpers.js';
@@ -102,8 +102,8 @@ describe('marked-up copy and review form actions', () => {
   });
 
   it('says a photo has no marked-up copy but gives it a review form', async () => {
-    const photo = await server.app.db.selectFrom('scans').select('stored_name').where('id', '=', photoId).executeTakeFirstOrThrow();
-    const link = await issueLink(server.app.db, server.settings.publicUrl, { fileName: photo.stored_name, mediaType: 'image/jpeg', scanId: photoId });
+    const photo = await server.app.db.selectFrom('scans').select(['stored_name', 'account_id']).where('id', '=', photoId).executeTakeFirstOrThrow();
+    const link = await server.app.links.issue({ fileName: photo.stored_name, mediaType: 'image/jpeg', accountId: photo.account_id, scanId: photoId });
     const { answer } = await markedCopy(link);
     expect(answer.status).toBe(0);
     expect(answer.message).toMatch(/only for PDF documents/);

@@ -3,7 +3,8 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { ServerAnswer } from '../src/api/answer.js';
 import { endpointPath } from '../src/api/endpoint.js';
 import type { HitRect, KeywordGroup, KeywordHit } from '../src/scanning/types.js';
-import { callAction } from './helpers.js';
+import { confirmLinkPath } from '../src/accounts/confirm-page.js';
+import { callAction, mailedLink } from './helpers.js';
 
 export interface FixtureLine {
   page: number;
@@ -51,6 +52,18 @@ export async function signUp(app: FastifyInstance, email: string, facilityname =
   });
   if (!answer.data?.tId) throw new Error(`registration failed: ${answer.message}`);
   return answer.data.tId;
+}
+
+/** Confirms the account's address as its owner would: the link of the confirmation e-mail, then its button. */
+export async function confirmAddress(app: FastifyInstance, email: string): Promise<void> {
+  const link = await mailedLink(app.settings.dataDir, confirmLinkPath, email);
+  const response = await app.inject({
+    method: 'POST',
+    url: link.pathname,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ token: link.searchParams.get('token') ?? '' }).toString(),
+  });
+  if (!response.body.includes('is confirmed')) throw new Error(`confirmation failed: ${response.body}`);
 }
 
 /** Uploads a document for scanning as the app does (multipart POST) and answers the scan. */

@@ -55,6 +55,8 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     databaseUrl: postgres?.databaseUrl,
     scryptLog2N: 10,
     logLevel: 'debug',
+    // Every request of a test comes from one address; tests of the limits set their own.
+    limits: { signInsPerClient: 10_000, registrationsPerClient: 10_000, resetMailsPerAddress: 10_000, sharesPerClient: 10_000 },
     ...overrides,
   };
   let output = '';
@@ -97,13 +99,26 @@ export interface ActionResult<T> {
   response: LightMyRequestResponse;
 }
 
+export interface CallOptions {
+  /** The client address the request comes from (127.0.0.1 by default). */
+  from?: string;
+  /** Send the parameters as a POST form body instead of the query. */
+  form?: boolean;
+}
+
 /** Calls an action the way the app does and parses its answer. */
 export async function callAction<T = unknown>(
   app: FastifyInstance,
   action: string,
   params: Record<string, string> = {},
+  { from, form }: CallOptions = {},
 ): Promise<ActionResult<T>> {
-  const response = await app.inject({ method: 'GET', url: actionUrl(action, params) });
+  const response = await app.inject(
+    form
+      ? { method: 'POST', url: actionUrl(action), payload: new URLSearchParams(params).toString(), remoteAddress: from,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' } }
+      : { method: 'GET', url: actionUrl(action, params), remoteAddress: from },
+  );
   return { answer: response.json<ServerAnswer<T>>(), response };
 }
 
@@ -116,6 +131,19 @@ export async function readOutbox(dataDir: string, count = 1, waitMs = 5000): Pro
     if (names.length >= count || Date.now() > deadline) {
       return Promise.all(names.map((name) => fs.readFile(path.join(dir, name), 'utf8')));
     }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The newest link to `linkPath` in an e-mail of the outbox (to `to`, when given), waiting up to 5 s for one. */
+export async function mailedLink(dataDir: string, linkPath: string, to?: string): Promise<URL> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const mails = (await readOutbox(dataDir, 1, 0)).map(decodeQuotedPrintable).reverse();
+    const mail = mails.find((raw) => raw.includes(linkPath) && (to === undefined || raw.includes(`To: ${to}`)));
+    const link = mail?.match(/https?:\/\/\S+/g)?.find((address) => address.includes(linkPath));
+    if (link) return new URL(link);
+    if (Date.now() > deadline) throw new Error(`no e-mail with a link to ${linkPath}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }

@@ -2,7 +2,8 @@ import fs from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../src/accounts/account.js';
 import { outboxDir } from '../src/mail/mailer.js';
-import { callAction, decodeQuotedPrintable, readOutbox, startTestServer, type TestServer } from './helpers.js';
+import { resetLinkPath } from '../src/accounts/reset-page.js';
+import { callAction, mailedLink, readOutbox, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -27,7 +28,7 @@ async function register(email: string): Promise<UserRecord> {
 }
 
 async function clearOutbox(): Promise<void> {
-  await fs.rm(outboxDir(server.settings.dataDir), { recursive: true, force: true });
+  await fs.rm(outboxDir(server.settings.dataDir), { recursive: true, force: true, maxRetries: 5 });
 }
 
 /** Asks for a reset and returns the link of the e-mail it sent. */
@@ -35,10 +36,7 @@ async function requestLink(email: string): Promise<URL> {
   await clearOutbox();
   const { answer } = await callAction(server.app, 'forgotPassword', { email });
   expect(answer).toEqual({ status: 200, message: resetMessage, data: null });
-  const [mail] = await readOutbox(server.settings.dataDir);
-  const link = decodeQuotedPrintable(mail ?? '').match(/https:\/\/kordane\.test\/\S+/)?.[0];
-  expect(link).toBeDefined();
-  return new URL(link!);
+  return mailedLink(server.settings.dataDir, resetLinkPath);
 }
 
 function openPage(link: URL) {

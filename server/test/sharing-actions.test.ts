@@ -3,8 +3,10 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { smsOutboxDir } from '../src/sharing/sms-gateway.js';
-import { referralPdf, signUp, upload } from './documents-fixtures.js';
-import { callAction, decodeQuotedPrintable, readOutbox, startTestServer } from './helpers.js';
+import { confirmAddress, referralPdf, signUp, upload } from './documents-fixtures.js';
+import { outboxDir } from '../src/mail/mailer.js';
+import { confirmLinkPath } from '../src/accounts/confirm-page.js';
+import { callAction, decodeQuotedPrintable, mailedLink, readOutbox, startTestServer } from './helpers.js';
 
 const patientFileName = 'Jane Doe referral.pdf';
 
@@ -18,6 +20,14 @@ async function sharingServer(perHour = 20, smtpUrl?: string) {
   const server = await startTestServer({ sharing: { perHour, smsCountries: ['1'] }, mail: { from: 'Kordane <no-reply@kordane.test>', smtpUrl } });
   const owner = await signUp(server.app, 'dana@example.org');
   const stranger = await signUp(server.app, 'other@example.org');
+  if (smtpUrl) {
+    // No outbox to read the confirmation from: the mail server is down.
+    await server.app.db.updateTable('accounts').set({ email_confirmed_at: new Date().toISOString() }).execute();
+  } else {
+    await confirmAddress(server.app, 'dana@example.org');
+    await confirmAddress(server.app, 'other@example.org');
+    await fs.rm(outboxDir(server.settings.dataDir), { recursive: true, force: true, maxRetries: 5 });
+  }
   const { recId } = await upload(server.app, owner, patientFileName, (await referralPdf()).pdf);
   const email = (params: Partial<Record<'email' | 'customMessage' | 'recId' | 'tId', string>> = {}) =>
     callAction(server.app, 'shareViaEmail', { tId: owner, email: 'ward@example.org', customMessage: 'Please review.', recId: String(recId), ...params });
@@ -130,6 +140,43 @@ describe('share limits and failures', () => {
       expect(answer).toMatchObject({ status: 0, message: 'The e-mail could not be sent. Please try again later.' });
       const row = await server.app.db.selectFrom('audit_events').select('detail').where('event', '=', 'record.share_email').executeTakeFirstOrThrow();
       expect(row.detail).toBe('to ward@example.org (not delivered)');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a confirmed address before sharing', () => {
+  it('refuses shares until the owner confirms the address by the link of the e-mail, which a mere visit does not use up', async () => {
+    const server = await startTestServer();
+    try {
+      const tId = await signUp(server.app, 'new.nurse@example.org');
+      const { recId } = await upload(server.app, tId, 'a.pdf', (await referralPdf()).pdf);
+      const share = () => callAction(server.app, 'shareViaSMS', { tId, recipientNumber: '+15551234567', customMessage: '', recId: String(recId) });
+      expect((await share()).answer).toEqual({
+        status: 0,
+        message: 'Please confirm your e-mail address before you share results: open the link in the e-mail we have just sent to new.nurse@example.org.',
+        data: null,
+      });
+      const link = await mailedLink(server.settings.dataDir, confirmLinkPath, 'new.nurse@example.org');
+      const page = await server.app.inject({ method: 'GET', url: `${link.pathname}${link.search}` });
+      expect(page.body).toContain('Confirm my e-mail address');
+      expect((await share()).answer.status).toBe(0);
+      await confirmAddress(server.app, 'new.nurse@example.org');
+      expect((await share()).answer.message).toBe('SMS sent successfully');
+      const reused = await server.app.inject({ method: 'GET', url: `${link.pathname}${link.search}` });
+      expect(reused.body).toContain('expired or was already used');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses an SMS to a country not allowed and to a premium-rate number, and counts shares per client address', async () => {
+    const { server, sms } = await sharingServer();
+    try {
+      expect((await sms({ recipientNumber: '+1+44 20 7946 0958' })).answer.message).toBe('SMS can be sent only to numbers with the country code +1.');
+      expect((await sms({ recipientNumber: '+1 900 555 0123' })).answer.message).toBe('SMS cannot be sent to premium-rate or special-service numbers.');
+      expect(await readSmsOutbox(server.settings.dataDir)).toHaveLength(0);
     } finally {
       await server.close();
     }

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { composeSms } from '../src/sharing/compose.js';
-import { normalisePhoneNumber } from '../src/sharing/phone-number.js';
+import { normalisePhoneNumber, smsDestinationProblem } from '../src/sharing/phone-number.js';
 import { createSmsGateway } from '../src/sharing/sms-gateway.js';
 
 describe('normalisePhoneNumber', () => {
@@ -35,6 +35,25 @@ describe('normalisePhoneNumber', () => {
     const result = normalisePhoneNumber(raw);
     expect(result.ok).toBe(false);
     if (!result.ok) expect(result.message).toMatch(/telephone number/);
+  });
+});
+
+describe('smsDestinationProblem', () => {
+  const premium = 'SMS cannot be sent to premium-rate or special-service numbers.';
+  it.each([
+    ['+15551234567', ['1'], null],
+    ['+442079460958', ['1'], 'SMS can be sent only to numbers with the country code +1.'],
+    ['+442079460958', ['1', '44'], null],
+    ['+353861234567', ['1', '44'], 'SMS can be sent only to numbers with the country code +1, +44.'],
+    ['+19005550123', ['1'], premium],
+    ['+449098790123', ['44'], premium],
+    ['+448712345678', ['44'], premium],
+    ['+44118500', ['44'], premium],
+    ['+882345678901', ['882'], premium],
+    ['+8816123456789', ['1'], premium],
+    ['+979123456789', ['979'], premium],
+  ])('%s to countries %j: %s', (e164, countries, problem) => {
+    expect(smsDestinationProblem(e164, countries)).toBe(problem);
   });
 });
 

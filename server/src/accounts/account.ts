@@ -3,7 +3,7 @@ import type { Generated, Selectable } from 'kysely';
 export interface AccountsTable {
   id: Generated<number>;
   email: string;
-  /** The address in lower case: e-mail addresses are compared case-insensitively. */
+  /** The address as compared (`emailKey`): NFC, case-folded. */
   email_key: string;
   password_hash: string;
   firstname: string;
@@ -11,6 +11,8 @@ export interface AccountsTable {
   facilityname: string;
   phone: string;
   created_at: string;
+  /** When the owner opened the confirmation link of the address; null until then. */
+  email_confirmed_at: string | null;
 }
 
 export interface SessionsTable {
@@ -23,9 +25,17 @@ export interface SessionsTable {
 
 export interface SignInFailuresTable {
   email_key: string;
+  /** The client address the attempts came from. */
+  client: string;
   failures: number;
   first_failed_at: string;
   locked_until: string | null;
+}
+
+export interface EmailConfirmationsTable {
+  token_hash: string;
+  account_id: number;
+  expires_at: string;
 }
 
 export interface PasswordResetsTable {
@@ -40,6 +50,7 @@ declare module '../db/database.js' {
     sessions: SessionsTable;
     sign_in_failures: SignInFailuresTable;
     password_resets: PasswordResetsTable;
+    email_confirmations: EmailConfirmationsTable;
   }
 }
 
@@ -80,8 +91,12 @@ export function toUserRecord(account: Account, token: string): UserRecord {
     facilityname: account.facilityname, email: account.email, phone: account.phone };
 }
 
+/**
+ * The form in which addresses are compared: NFC, then case-folded (upper then lower case
+ * folds "ß" with "SS" and final with medial sigma), so look-alike spellings are one address.
+ */
 export function emailKey(email: string): string {
-  return email.toLowerCase();
+  return email.normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
 }
 
 const text = { type: 'string' };

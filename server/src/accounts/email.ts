@@ -7,6 +7,9 @@ const address = new RegExp(`^${localPart}@${domain}$`, 'u');
 /** The longest address a mail server is required to handle. */
 const maxEmailLength = 254;
 
+/** Control, format (bidi, zero-width) and line/paragraph separator characters: invisible or reordering. */
+const hiddenCharacter = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
 export function isEmailAddress(value: string): boolean {
-  return value.length <= maxEmailLength && address.test(value);
+  return value.length <= maxEmailLength && !hiddenCharacter.test(value) && address.test(value);
 }

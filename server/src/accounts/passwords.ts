@@ -1,18 +1,27 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { dictionary } from '@zxcvbn-ts/language-common';
+import { ZxcvbnFactory } from '@zxcvbn-ts/core';
+import { adjacencyGraphs, dictionary } from '@zxcvbn-ts/language-common';
 
 export const minPasswordLength = 8;
 export const maxPasswordLength = 128;
 
-const common = new Set((dictionary['passwords-common'] as string[]).map((word) => word.toLowerCase()));
+// A strength estimator with its dictionary of common passwords, words and keyboard patterns.
+const estimator = new ZxcvbnFactory({ dictionary, graphs: adjacencyGraphs });
+/** zxcvbn's score 2: about a million guesses or more, past what an online attacker gets to try. */
+const minimumScore = 2;
 
-/** Why a new password is refused, or null when it is acceptable. */
-export function passwordProblem(password: string): string | null {
+/** Why a new password is refused, or null when it is acceptable. `personal` holds the user's e-mail and names. */
+export function passwordProblem(password: string, personal: readonly string[] = []): string | null {
   const length = [...password].length;
   if (length < minPasswordLength) return `Password must contain at least ${minPasswordLength} characters`;
   if (length > maxPasswordLength) return `Password must contain at most ${maxPasswordLength} characters`;
-  if (common.has(password.toLowerCase())) return 'This password is too common, please choose another one';
-  return null;
+  const inputs = personal.flatMap((value) => [value, ...value.split(/[@.\s]+/)]).filter((value) => value.length >= 3);
+  const result = estimator.check(password, ['kordane', ...inputs]);
+  if (result.score >= minimumScore) return null;
+  const personalMatch = result.sequence.some((match) => match.pattern === 'dictionary' && match.dictionaryName === 'userInputs');
+  return personalMatch
+    ? 'The password must not be built on your e-mail address, your name or "Kordane"; please choose another one'
+    : 'This password is too easy to guess (a common password, a word or a simple pattern); please choose another one';
 }
 
 const keyLength = 32;

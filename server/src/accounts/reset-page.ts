@@ -1,7 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { pageHeaders } from '../api/headers.js';
 import { escapeHtml } from '../escape-html.js';
+import { page, sendPage, textOf } from './pages.js';
 import { emailKey } from './account.js';
 import type { SignInGuard } from './lockout.js';
+import { ServerBusyError, type PasswordWork } from './password-work.js';
 import { maxPasswordLength, minPasswordLength, passwordProblem } from './passwords.js';
 import type { PasswordResets } from './resets.js';
 import type { AccountStore } from './service.js';
@@ -12,30 +15,7 @@ interface ResetPageOptions {
   accounts: AccountStore;
   resets: PasswordResets;
   guard: SignInGuard;
-}
-
-function page(body: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Kordane: reset password</title>
-<style>
-  body { font-family: system-ui, sans-serif; background: #3b1a5a; color: #222; margin: 0; padding: 24px 16px; }
-  main { background: #fff; max-width: 420px; margin: 0 auto; padding: 24px; border-radius: 12px; }
-  h1 { margin-top: 0; font-size: 1.4em; }
-  label { display: block; margin: 16px 0 4px; }
-  input { box-sizing: border-box; width: 100%; padding: 10px; font-size: 1em; }
-  button { margin-top: 20px; width: 100%; padding: 12px; font-size: 1em; background: #5b2a86; color: #fff; border: 0; border-radius: 8px; }
-  .error { color: #b00020; }
-</style>
-</head>
-<body><main>
-<h1>Kordane</h1>
-${body}
-</main></body>
-</html>`;
+  work: PasswordWork;
 }
 
 function form(token: string, error?: string): string {
@@ -56,54 +36,42 @@ const expiredPage = page(
 );
 const donePage = page('<p>Your password has been changed. Sign in with it in the app.</p>');
 
-function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
-    .send(html);
-}
-
-/** A value of the address or the form as text: a repeated or structured one (e.g. JSON) counts as absent. */
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 type ResetQuery = { token?: unknown };
 type ResetForm = { token?: unknown; password?: unknown; confirm?: unknown };
 
 /** The page behind the link of the reset e-mail, where the user sets a new password. */
-export async function resetPagePlugin(app: FastifyInstance, { accounts, resets, guard }: ResetPageOptions): Promise<void> {
-  // Only this page takes form posts; the parser stays inside this plugin.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 4096 },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-  );
-
-  app.get<{ Querystring: ResetQuery }>(resetLinkPath, async (request, reply) => {
+export async function resetPagePlugin(app: FastifyInstance, { accounts, resets, guard, work }: ResetPageOptions): Promise<void> {
+  app.get<{ Querystring: ResetQuery }>(resetLinkPath, { helmet: pageHeaders }, async (request, reply) => {
     const token = textOf(request.query.token);
     // Opening the page does not use the link up: mail scanners open links too.
-    return sendPage(reply, token && (await resets.isValid(token)) ? form(token) : expiredPage, token ? 200 : 400);
+    return sendPage(reply, token && (await resets.accountOf(token)) !== null ? form(token) : expiredPage, token ? 200 : 400);
   });
 
-  app.post<{ Body: ResetForm }>(resetLinkPath, async (request, reply) => {
+  app.post<{ Body: ResetForm }>(resetLinkPath, { helmet: pageHeaders }, async (request, reply) => {
     const fields = request.body ?? {};
     const [token, password, confirm] = [textOf(fields.token), textOf(fields.password), textOf(fields.confirm)];
-    if (!token || !(await resets.isValid(token))) return sendPage(reply, expiredPage);
+    const owner = token ? await resets.accountOf(token) : null;
+    const account = owner === null ? null : await accounts.findById(owner);
+    if (!account) return sendPage(reply, expiredPage);
     if (password !== confirm) return sendPage(reply, form(token, 'The two passwords are not the same.'));
-    const problem = passwordProblem(password);
+    const problem = passwordProblem(password, [account.email, account.firstname, account.lastname]);
     if (problem) return sendPage(reply, form(token, problem));
-    const accountId = await resets.consume(token);
-    if (accountId === null) return sendPage(reply, expiredPage);
-    await accounts.setPassword(accountId, password);
+    let changed: boolean;
+    try {
+      // The link is used up only once the new password can be hashed at once.
+      changed = await work.run(async () => {
+        if ((await resets.consume(token)) === null) return false;
+        await accounts.setPassword(account.id, password);
+        return true;
+      });
+    } catch (error) {
+      if (!(error instanceof ServerBusyError)) throw error;
+      return sendPage(reply, form(token, error.message), 503);
+    }
+    if (!changed) return sendPage(reply, expiredPage);
     // A new password ends every session, wherever it was signed in.
-    await app.sessions.revokeAll(accountId);
-    const account = await accounts.findById(accountId);
-    if (account) await guard.clear(emailKey(account.email));
+    await app.sessions.revokeAll(account.id);
+    await guard.clear(emailKey(account.email));
     return sendPage(reply, donePage);
   });
 }

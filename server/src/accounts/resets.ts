@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { takeTurns, turnOf } from '../db/portable.js';
-import { newToken, tokenHash } from './tokens.js';
+import { newToken, tokenHash } from '../tokens.js';
 
 /** Single-use password reset tokens; only their hashes are stored. */
 export class PasswordResets {
@@ -21,14 +21,15 @@ export class PasswordResets {
     return token;
   }
 
-  async isValid(token: string): Promise<boolean> {
+  /** The account a live token was issued for, or null. */
+  async accountOf(token: string): Promise<number | null> {
     const row = await this.db
       .selectFrom('password_resets')
       .select('account_id')
       .where('token_hash', '=', tokenHash(token))
       .where('expires_at', '>', new Date().toISOString())
       .executeTakeFirst();
-    return !!row;
+    return row ? Number(row.account_id) : null;
   }
 
   /** Uses the token up: the account it was issued for, or null when it is unknown, used or expired. */

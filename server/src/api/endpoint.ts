@@ -1,7 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ConstraintStrategy, Handler as RouteStore, HTTPVersion } from 'find-my-way';
+import formBody from '@fastify/formbody';
 import fp from 'fastify-plugin';
 import type { Account } from '../accounts/account.js';
+import type { Limit } from '../limits/plugin.js';
 import { failure, invalidToken, type ServerAnswer } from './answer.js';
 
 export const endpointPath = '/customapi/api.php';
@@ -33,6 +35,13 @@ interface ActionOptions {
   querystring: QuerySchema;
   /** JSON schema of the success answer's `data`; the answer is serialised by it, so no other field leaves. */
   data?: object;
+  /** Checked in order once the parameters are valid; the first that refuses answers for the action. */
+  limits?: Limit[];
+  /**
+   * Also take the parameters as a POST form body (`POST ...?action=NAME`), so that passwords
+   * and tokens stay out of addresses, which proxies log; the GET form keeps working.
+   */
+  form?: true;
 }
 
 interface SessionActionOptions extends ActionOptions {
@@ -47,7 +56,7 @@ export interface RegisterAction {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Adds a GET action of the endpoint, chosen by the query's `action`. */
+    /** Adds a GET action of the endpoint (and its POST form), chosen by the query's `action`. */
     registerAction: RegisterAction;
   }
 }
@@ -97,14 +106,29 @@ function answerSchema(data: object | undefined): object | undefined {
   };
 }
 
+type Source = 'query' | 'body';
+
+function parametersOf(request: FastifyRequest, source: Source): Record<string, unknown> {
+  return (request[source] ?? {}) as Record<string, unknown>;
+}
+
 /**
  * Refuses a parameter holding a NUL character, after the schema check: no text of a user has
  * one, and PostgreSQL cannot store one, so it is refused alike on either database.
  */
-async function refuseNul(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  const query = request.query as Record<string, unknown>;
-  const name = Object.keys(query).find((key) => String(query[key]).includes('\u0000'));
-  return name === undefined ? undefined : reply.send(failure(`Invalid parameter: ${name.slice(0, 40)}`));
+function nulParameter(parameters: Record<string, unknown>): ServerAnswer | null {
+  const name = Object.keys(parameters).find((key) => String(parameters[key]).includes('\u0000'));
+  return name === undefined ? null : failure(`Invalid parameter: ${name.slice(0, 40)}`);
+}
+
+async function firstRefusal(request: FastifyRequest, source: Source, limits: Limit[]): Promise<ServerAnswer | null> {
+  const refused = nulParameter(parametersOf(request, source));
+  if (refused) return refused;
+  for (const limit of limits) {
+    const answer = await limit(request);
+    if (answer) return answer;
+  }
+  return null;
 }
 
 function withToken(schema: QuerySchema): QuerySchema {
@@ -118,43 +142,51 @@ function registerAction(
   handler: Handler<unknown, ActionContext> | Handler<unknown, SessionContext>,
 ): void {
   const app = this;
-  if (!('session' in options)) {
-    const plain = handler as Handler<unknown, ActionContext>;
-    const schema = { querystring: options.querystring, response: answerSchema(options.data) };
-    app.get(endpointPath, { constraints: { action: name }, schema, preHandler: refuseNul }, (request) => plain(request.query, { request }));
-    return;
-  }
-  const sessionHandler = handler as Handler<unknown, SessionContext>;
+  const session = 'session' in options;
+  const parameters = session ? withToken(options.querystring) : options.querystring;
   const contexts = new WeakMap<FastifyRequest, SessionContext>();
-  app.get(
-    endpointPath,
-    {
+
+  // The token is checked before the other parameters, so a caller without a live
+  // session learns nothing but "Invalid Token".
+  const resolveSession = (source: Source) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const { tId } = parametersOf(request, source);
+    if (typeof tId !== 'string') return reply.send(invalidToken());
+    const account = await app.sessions.resolve(tId);
+    if (!account) return reply.send(invalidToken());
+    contexts.set(request, { request, account, token: tId });
+    return undefined;
+  };
+
+  const route = (method: 'GET' | 'POST', source: Source) =>
+    app.route({
+      method,
+      url: endpointPath,
       constraints: { action: name },
-      schema: { querystring: withToken(options.querystring), response: answerSchema(options.data) },
-      // The token is checked before the other parameters, so a caller without a live
-      // session learns nothing but "Invalid Token".
-      preValidation: async (request, reply) => {
-        const { tId } = request.query as { tId?: unknown };
-        if (typeof tId !== 'string') return reply.send(invalidToken());
-        const account = await app.sessions.resolve(tId);
-        if (!account) return reply.send(invalidToken());
-        contexts.set(request, { request, account, token: tId });
-        return undefined;
+      schema: { [source === 'query' ? 'querystring' : 'body']: parameters, response: answerSchema(options.data) },
+      ...(session ? { preValidation: resolveSession(source) } : {}),
+      preHandler: async (request, reply) => {
+        const refusal = await firstRefusal(request, source, options.limits ?? []);
+        return refusal ? reply.send(refusal) : undefined;
       },
-      preHandler: refuseNul,
-    },
-    (request) => {
-      const context = contexts.get(request);
-      if (!context) throw new Error('Session context missing');
-      return sessionHandler(request.query, context);
-    },
-  );
+      handler: (request) => {
+        const given = parametersOf(request, source);
+        if (!session) return (handler as Handler<unknown, ActionContext>)(given, { request });
+        const context = contexts.get(request);
+        if (!context) throw new Error('Session context missing');
+        return (handler as Handler<unknown, SessionContext>)(given, context);
+      },
+    });
+
+  route('GET', 'query');
+  if (options.form) route('POST', 'body');
 }
 
 /** The one endpoint: GET actions registered by the feature modules, answers as JSON. */
 export const endpointPlugin = fp(
   async (app) => {
     app.decorate('registerAction', registerAction as RegisterAction);
+    // Form bodies of the actions that take one (see `form`); repeated fields stay arrays and fail their schema.
+    await app.register(formBody, { bodyLimit: 16_384 });
 
     // No answer of the endpoint may be cached: several carry a session token.
     app.addHook('onSend', async (request, reply) => {
@@ -176,5 +208,5 @@ export const endpointPlugin = fp(
     // The default handler logs the whole address, query string included.
     app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure('Not found')));
   },
-  { name: 'kordane-endpoint', dependencies: ['kordane-sessions'] },
+  { name: 'kordane-endpoint', dependencies: ['kordane-sessions', 'kordane-limits'] },
 );

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { success } from '../api/answer.js';
 import { noParameters } from '../api/endpoint.js';
+import { fileHeaders } from '../api/headers.js';
 import { countryList, countryListSchema, flagsPath, readFlag } from './countries.js';
 
 export async function countriesPlugin(app: FastifyInstance): Promise<void> {
@@ -10,14 +11,12 @@ export async function countriesPlugin(app: FastifyInstance): Promise<void> {
     success('Country list', list),
   );
 
-  app.get<{ Params: { file: string } }>(`${flagsPath}/:file`, async (request, reply) => {
+  app.get<{ Params: { file: string } }>(`${flagsPath}/:file`, { helmet: fileHeaders }, async (request, reply) => {
     const flag = readFlag(request.params.file);
     if (!flag) return reply.callNotFound();
     return reply
       .type('image/svg+xml')
       .header('Cache-Control', 'public, max-age=604800')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('X-Content-Type-Options', 'nosniff')
       .send(await flag);
   });
 }

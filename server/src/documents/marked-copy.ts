@@ -1,7 +1,7 @@
 import { PDFDocument, PDFHexString, PDFString, type PDFContext, type PDFRef } from 'pdf-lib';
 import type { HitRect, KeywordHit } from '../scanning/types.js';
-import { keywordGroups } from './hit-summary.js';
-import { highlightColours } from './highlight-colours.js';
+import { keywordGroups } from '../scanning/hit-summary.js';
+import { highlightColours } from '../scanning/highlight-colours.js';
 
 const printFlag = 4;
 

@@ -2,9 +2,9 @@ import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { failure, success } from '../api/answer.js';
 import { audit } from '../audit/audit.js';
-import { findScanByLink, findScanOfAccount, noSuchRecord, readableDate, recordIdQuery, type ScanRecord } from '../scans/records.js';
+import { findScanByLink, findScanOfAccount, noSuchRecord, readableDate, recordIdQuery, type ScanRecord } from '../records/records.js';
 import { siblingScript, WorkerPool } from '../scanning/worker-pool.js';
-import { issueLink, storedFilePath } from './links.js';
+import { storedFilePath } from './links.js';
 import type { MarkedCopyJob, MarkedCopyReply } from './marked-copy-worker.js';
 import { outputOf, type OutputKind } from './outputs.js';
 import { buildReviewForm } from './review-form.js';
@@ -14,7 +14,7 @@ const photoHasNoCopy =
 
 /** The marked-up copy ("generateOverlayPDFMobbile") and the review form ("getFormPdf") of a scan record. */
 export async function documentsPlugin(app: FastifyInstance): Promise<void> {
-  const { dataDir, publicUrl, scanning } = app.settings;
+  const { dataDir, scanning } = app.settings;
   // Copies are made off the main thread, within a heap and time limit: a large document
   // must neither stall other requests nor exhaust the server's memory.
   const markers = new WorkerPool<MarkedCopyReply>({
@@ -36,7 +36,7 @@ export async function documentsPlugin(app: FastifyInstance): Promise<void> {
     const fileName = await outputOf(app.db, dataDir, scan.id, kind, build);
     const base = scan.fileName.replace(/\.[^.]*$/, '');
     const downloadName = kind === 'marked_copy' ? `${base} (marked).pdf` : `${base} (review form).pdf`;
-    return issueLink(app.db, publicUrl, { fileName, mediaType: 'application/pdf', scanId: scan.id, downloadName });
+    return app.links.issue({ fileName, mediaType: 'application/pdf', accountId: scan.accountId, scanId: scan.id, downloadName });
   }
 
   async function originalBytes(scan: ScanRecord): Promise<Uint8Array> {
@@ -55,7 +55,7 @@ export async function documentsPlugin(app: FastifyInstance): Promise<void> {
     async ({ fileurl }, { account, request }) => {
       // Only links this server issued for the account's own records are accepted: the
       // address is looked up, never fetched.
-      const scan = await findScanByLink(app.db, publicUrl, account.id, fileurl.trim());
+      const scan = await findScanByLink(app.db, app.links, account.id, fileurl.trim());
       if (!scan) return failure('This document link is not one of your Kordane scans. Open the document from your scan history and try again.');
       if (scan.kind !== 'pdf') return failure(photoHasNoCopy);
       let link: string;

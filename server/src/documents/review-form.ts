@@ -1,7 +1,7 @@
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFForm, type PDFPage, type RGB } from 'pdf-lib';
 import type { KeywordHit } from '../scanning/types.js';
-import { highlightColours } from './highlight-colours.js';
-import { counted, pageList, summariseHits, type GroupFindings } from './hit-summary.js';
+import { highlightColours } from '../scanning/highlight-colours.js';
+import { counted, pageList, summariseHits, type GroupFindings } from '../scanning/hit-summary.js';
 import { drawable, fitted, wrapped } from './pdf-text.js';
 
 const reviewFormTitle = 'Patient Admission Review Form';

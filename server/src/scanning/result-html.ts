@@ -1,5 +1,5 @@
-import { highlightColours } from '../documents/highlight-colours.js';
-import { counted, pagesText, summariseHits } from '../documents/hit-summary.js';
+import { highlightColours } from './highlight-colours.js';
+import { counted, pagesText, summariseHits } from './hit-summary.js';
 import type { CatalogueEntry, KeywordHit } from './types.js';
 
 /** What the result page of one scan shows. */

@@ -5,12 +5,11 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { failure, invalidToken, success, type ServerAnswer } from '../api/answer.js';
 import { endpointPath, noParameters } from '../api/endpoint.js';
 import { audit } from '../audit/audit.js';
-import { issueLink } from '../documents/links.js';
 import { detectFileKind } from '../scanning/file-kind.js';
 import { LocalScanQueue, type ScanQueue } from '../scanning/job-queue.js';
 import { ScanError, Scanner } from '../scanning/scanner.js';
 import type { ScanOutcome } from '../scanning/types.js';
-import { findScanOfAccount, noSuchRecord, readableDate, recordIdQuery } from './records.js';
+import { findScanOfAccount, noSuchRecord, readableDate, recordIdQuery } from '../records/records.js';
 import { storedForms, storeScan } from './store-scan.js';
 import { cleanFileName, discardUpload, readUploadForm, uploadTempDir, type UploadForm } from './upload.js';
 
@@ -36,7 +35,7 @@ const exitLevels = { crashed: 'warn', deadline: 'warn', cancelled: 'info', close
 
 /** The upload that scans a document ("uploadPDF"), the scan history and one scan's report. */
 export async function scansPlugin(app: FastifyInstance): Promise<void> {
-  const { scanning, publicUrl, dataDir } = app.settings;
+  const { scanning, dataDir } = app.settings;
   const scanner = new Scanner({
     pdfWorkers: scanning.pdfWorkers,
     ocrWorkers: scanning.ocrWorkers,
@@ -173,9 +172,10 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
       const scan = await findScanOfAccount(app.db, account.id, recId);
       if (!scan) return failure(noSuchRecord);
       await audit(app.db, request, { event: 'record.read', accountId: account.id, recordId: scan.id });
-      const link = await issueLink(app.db, publicUrl, {
+      const link = await app.links.issue({
         fileName: scan.storedName,
         mediaType: scan.mediaType,
+        accountId: account.id,
         scanId: scan.id,
         downloadName: scan.fileName,
       });

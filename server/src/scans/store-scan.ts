@@ -1,11 +1,12 @@
 import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
-import { issueLink, storedFilePath, storeFile, type MediaType } from '../documents/links.js';
+import { storedFilePath, storeFile } from '../documents/links.js';
+import type { MediaType } from '../links/links.js';
 import { loadCatalogue } from '../scanning/catalogue.js';
 import type { FileKind } from '../scanning/file-kind.js';
 import { resultHtmlBase64 } from '../scanning/result-html.js';
 import type { ScanOutcome } from '../scanning/types.js';
-import { readableDate } from './records.js';
+import { readableDate } from '../records/records.js';
 
 export const storedForms: Record<FileKind, { extension: 'pdf' | 'jpg' | 'png'; mediaType: MediaType }> = {
   pdf: { extension: 'pdf', mediaType: 'application/pdf' },
@@ -26,7 +27,7 @@ export interface ScannedDocument {
  * Answers the upload's data: the record id, the link and the result page.
  */
 export async function storeScan(app: FastifyInstance, { accountId, fileName, bytes, kind, outcome }: ScannedDocument) {
-  const { dataDir, publicUrl } = app.settings;
+  const { dataDir } = app.settings;
   const createdAt = new Date().toISOString();
   const { extension, mediaType } = storedForms[kind];
   const resultHtml = resultHtmlBase64({
@@ -55,7 +56,7 @@ export async function storeScan(app: FastifyInstance, { accountId, fileName, byt
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const link = await issueLink(trx, publicUrl, { fileName: storedName, mediaType, scanId: id, downloadName: fileName });
+      const link = await app.links.issue({ fileName: storedName, mediaType, accountId, scanId: id, downloadName: fileName }, trx);
       return { recId: id, pdf_link: link, resultHtml };
     });
   } catch (error) {

@@ -1,4 +1,4 @@
-import { counted, pagesText, summariseHits } from '../documents/hit-summary.js';
+import { counted, pagesText, summariseHits } from '../scanning/hit-summary.js';
 import { escapeHtml } from '../escape-html.js';
 import type { KeywordHit } from '../scanning/types.js';
 

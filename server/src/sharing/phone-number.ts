@@ -37,3 +37,28 @@ export function normalisePhoneNumber(raw: string): NormalisedNumber {
   if (!/^[1-9]\d{7,14}$/.test(digits)) return refused('That is not a valid telephone number.');
   return { ok: true, e164: `+${digits}` };
 }
+
+/**
+ * Numbers that charge the sender or pay the owner (premium rate, revenue sharing, international
+ * networks and satellite services), by their E.164 digits: never an SMS destination, whatever
+ * the countries allowed.
+ */
+const costlyRanges: RegExp[] = [
+  /^1900/, // North America: 900 premium-rate services
+  /^449/, // UK: 09 premium rate
+  /^4487[1-3]/, // UK: 0871-0873 revenue-sharing service numbers
+  /^44118/, // UK: 118 directory enquiries
+  /^88[1-3]/, // international networks and satellite services
+  /^979/, // international premium-rate services
+];
+
+/** Why an SMS may not go to the number (E.164), or null: only allowed country codes, never a costly range. */
+export function smsDestinationProblem(e164: string, countryCodes: readonly string[]): string | null {
+  const digits = e164.slice(1);
+  if (costlyRanges.some((range) => range.test(digits))) return 'SMS cannot be sent to premium-rate or special-service numbers.';
+  // Country codes are a prefix code: no code is the start of another.
+  if (!countryCodes.some((code) => digits.startsWith(code))) {
+    return `SMS can be sent only to numbers with the country code ${countryCodes.map((code) => `+${code}`).join(', ')}.`;
+  }
+  return null;
+}

@@ -2,14 +2,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { failure, success, type ServerAnswer } from '../api/answer.js';
 import { amendAudit, auditWithinLimit, type AuditEvent } from '../audit/audit.js';
 import type { Account } from '../accounts/account.js';
+import { sendConfirmation } from '../accounts/confirm-page.js';
+import { isAddressConfirmed } from '../accounts/confirmations.js';
 import { isEmailAddress } from '../accounts/email.js';
-import { findScanOfAccount, noSuchRecord, recordIdQuery, type ScanRecord } from '../scans/records.js';
+import { dayMs, hourMs } from '../limits/plugin.js';
+import { findScanOfAccount, noSuchRecord, recordIdQuery, type ScanRecord } from '../records/records.js';
 import { composeEmail, composeSms, maxMessageLength } from './compose.js';
-import { normalisePhoneNumber } from './phone-number.js';
+import { normalisePhoneNumber, smsDestinationProblem } from './phone-number.js';
 import { createSmsGateway } from './sms-gateway.js';
 
 const shareEvents: AuditEvent[] = ['record.share_email', 'record.share_sms'];
-const hourMs = 60 * 60 * 1000;
 
 const shareQuery = (recipient: 'email' | 'recipientNumber') => ({
   type: 'object' as const,
@@ -37,11 +39,26 @@ interface Share {
 export async function sharingPlugin(app: FastifyInstance): Promise<void> {
   const { sharing, dataDir } = app.settings;
   const sms = createSmsGateway({ gatewayUrl: sharing.smsGatewayUrl, gatewayToken: sharing.smsGatewayToken }, dataDir);
+  const perClient = app.limit({ name: 'share', max: app.settings.limits.sharesPerClient, windowMs: dayMs });
+  // A share from an unconfirmed account sends a new link, a few times an hour at most.
+  const confirmationMails = app.limit({ name: 'confirmMail', max: 3, windowMs: hourMs });
+
+  /** Why the account may not share yet, or null: shares go out in its name, so its address must be its owner's. */
+  async function unconfirmed(account: Account, request: FastifyRequest): Promise<ServerAnswer | null> {
+    if (await isAddressConfirmed(app.db, account.id)) return null;
+    const resend = (await confirmationMails(request, String(account.id))) === null;
+    if (resend) sendConfirmation(app, account).catch((error: unknown) => request.log.error({ err: error }, 'confirmation e-mail not sent'));
+    return failure(
+      `Please confirm your e-mail address before you share results: open the link in the e-mail we ${resend ? 'have just sent' : 'sent'} to ${account.email}.`,
+    );
+  }
 
   /** Sends unless the record is not the account's or the account has used up its shares for the hour. */
   async function share({ account, request, recId, event, recipient, deliver, sent, notSent }: Share): Promise<ServerAnswer> {
     const scan = await findScanOfAccount(app.db, account.id, recId);
     if (!scan) return failure(noSuchRecord);
+    const refusal = await unconfirmed(account, request);
+    if (refusal) return refusal;
     const detail = `to ${recipient}`;
     const auditId = await auditWithinLimit(
       app.db,
@@ -64,7 +81,7 @@ export async function sharingPlugin(app: FastifyInstance): Promise<void> {
 
   app.registerAction<{ email: string; customMessage: string; recId: number }>(
     'shareViaEmail',
-    { querystring: shareQuery('email'), session: true, data: { type: 'null' } },
+    { querystring: shareQuery('email'), session: true, data: { type: 'null' }, limits: [perClient] },
     async ({ email, customMessage, recId }, { account, request }) => {
       const to = email.trim();
       if (!isEmailAddress(to)) return failure('Please enter a valid e-mail address.');
@@ -89,10 +106,12 @@ export async function sharingPlugin(app: FastifyInstance): Promise<void> {
 
   app.registerAction<{ recipientNumber: string; customMessage: string; recId: number }>(
     'shareViaSMS',
-    { querystring: shareQuery('recipientNumber'), session: true, data: { type: 'null' } },
+    { querystring: shareQuery('recipientNumber'), session: true, data: { type: 'null' }, limits: [perClient] },
     async ({ recipientNumber, customMessage, recId }, { account, request }) => {
       const number = normalisePhoneNumber(recipientNumber);
       if (!number.ok) return failure(number.message);
+      const refused = smsDestinationProblem(number.e164, sharing.smsCountries);
+      if (refused) return failure(refused);
       if (customMessage.length > maxMessageLength.sms) {
         return failure(`The message is too long for an SMS: at most ${maxMessageLength.sms} characters.`);
       }

@@ -1,10 +1,12 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { DevicePlatform } from './device-platform';
+import { KordaneKeychain } from './kordane-keychain-plugin';
 import { PlatformError, callPlugin, isPlatformError } from './platform-error';
 
 /**
- * Text values kept in the platform's protected storage (Keychain, Android
- * Keystore); the browser keeps them in IndexedDB.
+ * Text values kept in the platform's protected storage (the iOS keychain, on
+ * this device only; the Android Keystore); the browser keeps them in IndexedDB.
  */
 export abstract class SecureValues {
   /** `value` is null when nothing is stored under `key`. */
@@ -17,7 +19,11 @@ const MISSING = /does not exist/i;
 
 @Injectable()
 export class CapacitorSecureValues extends SecureValues {
+  // The community plugin's keychain items may move to another device with a backup: iOS uses the app's own.
+  private readonly ios = inject(DevicePlatform).isIos();
+
   async get({ key }: { key: string }): Promise<{ value: string | null }> {
+    if (this.ios) return callPlugin(() => KordaneKeychain.get({ key }));
     try {
       return await callPlugin(() => SecureStoragePlugin.get({ key }));
     } catch (error) {
@@ -27,7 +33,8 @@ export class CapacitorSecureValues extends SecureValues {
   }
 
   async set(options: { key: string; value: string }): Promise<void> {
-    await callPlugin(() => SecureStoragePlugin.set(options));
+    if (this.ios) await callPlugin(() => KordaneKeychain.set(options));
+    else await callPlugin(() => SecureStoragePlugin.set(options));
   }
 }
 

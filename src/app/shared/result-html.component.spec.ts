@@ -42,18 +42,16 @@ describe('ResultHtmlComponent', () => {
     expect(tap.defaultPrevented).toBe(true);
   });
 
-  it('keeps the web view in place for image map links and forms as well', async () => {
+  it('keeps the web view in place for image map links, and shows no form at all', async () => {
     const { root, taps } = await render(
       '<map name="m"><area href="https://terms.example.org/map" shape="rect" coords="0,0,9,9"></map>' +
         '<form action="https://elsewhere.example.org/"><button>Go</button></form>',
     );
     const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
     root.querySelector('.result area')!.dispatchEvent(tap);
-    const submit = new Event('submit', { bubbles: true, cancelable: true });
-    root.querySelector('.result form')!.dispatchEvent(submit);
     expect(taps).toEqual(['https://terms.example.org/map']);
     expect(tap.defaultPrevented).toBe(true);
-    expect(submit.defaultPrevented).toBe(true);
+    expect(root.querySelector('.result form, .result button')).toBeNull();
   });
 
   it('says so when the result could not be decoded', async () => {

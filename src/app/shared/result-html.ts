@@ -13,12 +13,18 @@ export function decodeResultHtml(base64: string): string | null {
   }
 }
 
+/** Forms and their controls: a result has nothing to submit, and a form could post what a user types anywhere. */
+const FORM_TAGS = ['form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'datalist', 'fieldset', 'output'];
+/** Attributes that make a link act on its own (a new window, a download, a ping to a tracker) or a control submit. */
+const ACTING_ATTRIBUTES = ['target', 'ping', 'download', 'action', 'formaction', 'form'];
+
 /**
- * Keeps the server's markup, inline styles and links; drops scripts, event
- * handler attributes and script-bearing addresses such as `javascript:`.
+ * Keeps the server's markup, inline styles and links (which only the app opens,
+ * when tapped); drops scripts, event handler attributes, script-bearing
+ * addresses such as `javascript:`, forms and whatever makes a link act by itself.
  */
 export function sanitizeResultHtml(html: string): string {
-  return DOMPurify.sanitize(html);
+  return DOMPurify.sanitize(html, { FORBID_TAGS: FORM_TAGS, FORBID_ATTR: ACTING_ATTRIBUTES });
 }
 
 const OPENABLE_PROTOCOLS = new Set(['http:', 'https:', 'mailto:', 'tel:']);

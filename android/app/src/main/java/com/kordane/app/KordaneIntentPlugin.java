@@ -1,6 +1,7 @@
 package com.kordane.app;
 
 import android.content.ClipData;
+import android.content.ContentResolver;
 import android.content.Intent;
 import android.database.Cursor;
 import android.net.Uri;
@@ -23,7 +24,7 @@ import java.util.UUID;
  * The intent that started the app (action, type, clip data, text extras), and
  * copies of shared content: current Android hands content over as content://
  * addresses without a readable path, so the web app gets a private copy in the
- * cache, named by the content's display name.
+ * cache, named by the content's display name. Only content:// addresses are read.
  */
 @CapacitorPlugin(name = "KordaneIntent")
 public class KordaneIntentPlugin extends Plugin {
@@ -74,6 +75,12 @@ public class KordaneIntentPlugin extends Plugin {
             return;
         }
         Uri uri = Uri.parse(address);
+        // Only what another app hands over through a content provider: a file:// address could
+        // name any file this app can read, its own private files included.
+        if (!isContentAddress(uri)) {
+            call.reject("Only content addresses can be read");
+            return;
+        }
         getBridge().execute(() -> {
             File folder = new File(new File(getContext().getCacheDir(), SHARED_FOLDER), UUID.randomUUID().toString());
             File target = new File(folder, safeName(displayName(uri)));
@@ -101,6 +108,10 @@ public class KordaneIntentPlugin extends Plugin {
             // Some providers refuse queries: fall back to the address's own last segment.
         }
         return uri.getLastPathSegment();
+    }
+
+    static boolean isContentAddress(Uri uri) {
+        return ContentResolver.SCHEME_CONTENT.equalsIgnoreCase(uri.getScheme());
     }
 
     /** The name comes from another app: keep only its last segment, so it cannot point outside the folder. */

@@ -1,4 +1,4 @@
-import type { KeywordGroup, KeywordHit } from '../scanning/types.js';
+import type { KeywordGroup, KeywordHit } from './types.js';
 
 /** The keyword groups in the order they are shown, with the titles the app gives them. */
 export const keywordGroups: ReadonlyArray<{ group: KeywordGroup; title: string; shortTitle: string }> = [

@@ -1,7 +1,7 @@
 import type { Generated, Kysely, Selectable } from 'kysely';
 import type { QuerySchema } from '../api/endpoint.js';
 import type { Database } from '../db/database.js';
-import { resolveLink, type MediaType } from '../documents/links.js';
+import type { FileLinks, MediaType } from '../links/links.js';
 import type { KeywordHit } from '../scanning/types.js';
 
 /**
@@ -78,9 +78,9 @@ export async function findScanOfAccount(db: Kysely<Database>, accountId: number,
 }
 
 /** The record a download link of this server belongs to, if it is the account's. */
-export async function findScanByLink(db: Kysely<Database>, publicUrl: string, accountId: number, link: string): Promise<ScanRecord | null> {
-  const target = await resolveLink(db, publicUrl, link);
-  return target?.scanId != null ? findScanOfAccount(db, accountId, target.scanId) : null;
+export async function findScanByLink(db: Kysely<Database>, links: FileLinks, accountId: number, link: string): Promise<ScanRecord | null> {
+  const target = await links.resolve(link);
+  return target ? findScanOfAccount(db, accountId, target.scanId) : null;
 }
 
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

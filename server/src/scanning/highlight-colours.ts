@@ -1,4 +1,4 @@
-import type { KeywordGroup } from '../scanning/types.js';
+import type { KeywordGroup } from './types.js';
 
 /** RGB 0–1 of each group's highlight: light tints, painted in multiply mode so the text stays legible. */
 export const highlightColours: Record<KeywordGroup, [number, number, number]> = {
