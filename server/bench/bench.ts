@@ -87,6 +87,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     LOG_LEVEL: 'warn',
     // All benchmark traffic comes from one address.
     KORDANE_UPLOADS_PER_CLIENT: '64',
+    KORDANE_REGISTRATIONS_PER_CLIENT: '64',
   },
   stdio: ['ignore', 'inherit', 'inherit'],
 });
@@ -139,7 +140,9 @@ function native(command: string): string {
 }
 
 try {
-  const tokens = await Promise.all(Array.from({ length: 16 }, (_, n) => register(n)));
+  // One at a time: the server takes only a few password hashes at once.
+  const tokens: string[] = [];
+  for (let n = 0; n < 16; n++) tokens.push(await register(n));
   const token = tokens[0]!;
   const keywordFile = path.join(work, 'keywords.txt');
   await fs.writeFile(
