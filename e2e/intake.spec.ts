@@ -117,7 +117,7 @@ test.describe('document intake and scanning', () => {
 
     const query = await scanToReport(page);
     expectPdfQuery(query, 'renal referral.pdf', alerts);
-    await expectKeywords(page, query.values['resultHtml']!, ['Dialysis', 'Hemodialysis', 'Insulin'], ['Tracheostomy', 'COVID-19']);
+    await expectKeywords(page, query.values['resultHtml']!, ['Dialysis', 'Hemodialysis', 'Insulin Detemir'], ['Tracheostomy', 'COVID-19']);
   });
 
   test('a file link opens the submission screen whatever the file; a file that is no PDF is said so', async ({ page, kordane }) => {
@@ -171,7 +171,7 @@ test.describe('document intake and scanning', () => {
     expect(stamp).toBeGreaterThanOrEqual(before);
     expect(stamp).toBeLessThanOrEqual(Date.now());
     expect(serverHoldsCopyOf(kordane, photo.buffer)).toBe(true);
-    await expectKeywords(page, query.values['resultHtml']!, ['Pressure Ulcer', 'IV Antibiotics', 'Insulin'], ['Dialysis']);
+    await expectKeywords(page, query.values['resultHtml']!, ['Stage 3 Pressure Injury', 'IV Antibiotics', 'Insulin'], ['Dialysis']);
   });
 
   test('the server out of reach during a scan: the upload alert, and the notice goes away', async ({ page, kordane }) => {
@@ -210,6 +210,6 @@ test.describe('document intake and scanning', () => {
     release();
     await expect(page).toHaveURL(/\/doc-view\?/, SCAN_TIME);
     expectPdfQuery(reportQuery(page), 'referral-wound-care.pdf', alerts);
-    await expectKeywords(page, reportQuery(page).values['resultHtml']!, ['Pressure Ulcer', 'IV Antibiotics', 'Insulin'], ['Tracheostomy']);
+    await expectKeywords(page, reportQuery(page).values['resultHtml']!, ['Stage 3 Pressure Injury', 'IV Antibiotics', 'Insulin'], ['Tracheostomy']);
   });
 });

@@ -18,6 +18,7 @@ import { ownedRuns, photoBand, photoSide } from '../src/scanning/photo-bands.js'
 import type { TextRun } from '../src/scanning/text-runs.js';
 import type { CatalogueEntry } from '../src/scanning/types.js';
 import { packetLines, referralPacket } from './documents.js';
+import { labelledAccuracy, twoColumnRecall } from './findings.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const ms = (start: bigint): number => Number(process.hrtime.bigint() - start) / 1e6;
@@ -230,6 +231,11 @@ try {
 
   // 4. Keyword matching alone, against catalogues of 50, 400 and 3,000 keywords.
   await matchingFigures(packet);
+
+  // 5. What the findings are worth: the labelled set, small hyphenated two-column text.
+  const index = new KeywordIndex(loadCatalogue());
+  labelledAccuracy(index);
+  await twoColumnRecall(index, loadCatalogue());
 } finally {
   server.removeAllListeners('exit');
   server.kill('SIGTERM');

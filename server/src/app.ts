@@ -17,6 +17,7 @@ import { mailerPlugin } from './mail/mailer.js';
 import { scansPlugin } from './scans/plugin.js';
 import type { Settings } from './settings.js';
 import { sharingPlugin } from './sharing/plugin.js';
+import { storagePlugin } from './storage/plugin.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,6 +59,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   // The phone app runs in a web view of its own origin, so its requests are cross-origin.
   app.register(cors, { origin: settings.appOrigins, methods: ['GET', 'POST'] });
   app.register(helmet, defaultHeaders);
+  // The data folder is checked and made private before anything is written to it.
+  app.register(storagePlugin);
   app.register(dbPlugin);
   app.register(mailerPlugin);
   app.register(sessionsPlugin);

@@ -1,11 +1,10 @@
-import { createRequire } from 'node:module';
-import path from 'node:path';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFStream, type PDFHexString } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { buildMarkedCopy } from '../src/documents/marked-copy.js';
 import { buildReviewForm, type ReviewFormInfo } from '../src/documents/review-form.js';
 import type { KeywordHit } from '../src/scanning/types.js';
 import { textPdfWithHits } from './documents-fixtures.js';
+import { textOf } from './pdf-text-of.js';
 
 async function highlightsOf(pdf: Uint8Array) {
   const doc = await PDFDocument.load(pdf);
@@ -72,20 +71,6 @@ describe('buildMarkedCopy', () => {
     expect(await highlightsOf(marked)).toEqual([]);
   });
 });
-
-const standardFontDataUrl = path.join(path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts/');
-
-async function textOf(pdf: Uint8Array): Promise<string> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await pdfjs.getDocument({ data: pdf.slice(), isEvalSupported: false, standardFontDataUrl }).promise;
-  const pages: string[] = [];
-  for (let n = 1; n <= doc.numPages; n += 1) {
-    const content = await (await doc.getPage(n)).getTextContent();
-    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
-  }
-  await doc.destroy();
-  return pages.join('\n');
-}
 
 describe('buildReviewForm', () => {
   const info: ReviewFormInfo = {

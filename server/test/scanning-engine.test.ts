@@ -53,7 +53,6 @@ describe('Scanner', () => {
       'Pneumonia@1',
       'Pressure Ulcer@1',
       'Warfarin@1',
-      'COVID@2',
       'COVID-19@2',
       'Exposure@2',
     ]);

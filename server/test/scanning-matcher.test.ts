@@ -2,25 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { loadCatalogue } from '../src/scanning/catalogue.js';
 import { KeywordIndex } from '../src/scanning/keyword-index.js';
 import { KeywordMatcher } from '../src/scanning/matcher.js';
-import type { TextRun } from '../src/scanning/text-runs.js';
 import type { CatalogueEntry, KeywordHit } from '../src/scanning/types.js';
-
-/** Runs of a page laid out as lines of 10-unit-wide characters, 20 units apart. */
-function page(lines: string[], number = 1): TextRun[] {
-  return lines.map((text, line) => ({
-    text,
-    page: number,
-    line,
-    before: line === 0 ? 'none' : 'line',
-    x: 100,
-    y: 700 - line * 20,
-    ux: 1,
-    uy: 0,
-    width: text.length * 10,
-    ascent: 8,
-    descent: 2,
-  }));
-}
+import { page } from './text-pages.js';
 
 const entry = (term: string, group: CatalogueEntry['group'] = 'level1'): CatalogueEntry => ({
   term,
@@ -36,9 +19,9 @@ describe('KeywordIndex', () => {
   );
 
   it.each([
-    ['any case', ['PRESSURE ULCER and heparin'], ['Pressure Ulcer@1', 'Ulcer@1', 'Heparin@1']],
+    ['any case', ['PRESSURE ULCER and heparin'], ['Pressure Ulcer@1', 'Heparin@1']],
     ['whole words only', ['Heparinized saline; ulcers; feverish'], []],
-    ['a phrase wrapped onto the next line', ['stage 3 pressure', 'ulcer noted'], ['Pressure Ulcer@1', 'Ulcer@1']],
+    ['a phrase wrapped onto the next line', ['stage 3 pressure', 'ulcer noted'], ['Pressure Ulcer@1']],
     ['a word hyphenated at a line end', ['positive for hepa-', 'rin antibodies'], ['Heparin@1']],
     ['a hyphenated keyword broken at its hyphen', ['history of non-', 'compliance'], ['Non-Compliance@1']],
     ['a keyword hyphen written as a space or dash', ['COVID 19 and covid\u201019'], ['COVID-19@1', 'COVID-19@1']],
@@ -46,6 +29,12 @@ describe('KeywordIndex', () => {
     ['punctuation around words', ['(C. diff), fever.'], ['C. diff@1', 'Fever@1']],
     ['curly apostrophes and ligatures', ['Alzheimer\u2019s disease with \ufb01ne tremor, Fever'], ["Alzheimer's Disease@1", 'Fever@1']],
     ['a capitalised word after a line-end hyphen is not joined', ['Hepa-', 'Rin'], []],
+    ['an upper-case word hyphenated at a line end', ['POSITIVE FOR HEPA-', 'RIN ANTIBODIES'], ['Heparin@1']],
+    ['an upper-case hyphenated keyword broken at its hyphen', ['HISTORY OF NON-', 'COMPLIANCE'], ['Non-Compliance@1']],
+    ['a soft hyphen inside a word', ['hepa\u00adrin drip'], ['Heparin@1']],
+    ['a word broken at a soft hyphen at a line end, whatever its case', ['Hepa\u00ad', 'Rin'], ['Heparin@1']],
+    ['full-width letters and zero-width marks', ['\uff26\uff25\uff36\uff25\uff32 and fe\u200bver'], ['Fever@1', 'Fever@1']],
+    ['a shorter keyword where it stands alone', ['an ulcer on the heel, a pressure ulcer on the sacrum'], ['Ulcer@1', 'Pressure Ulcer@1']],
   ])('finds %s', (_name, lines, expected) => {
     expect(terms(index.find(page(lines)))).toEqual(expected);
   });
@@ -68,8 +57,19 @@ describe('KeywordIndex', () => {
     expect([second![1], second![3]]).toEqual([678, 688]);
   });
 
+  it('marks a mention read only from words OCR was unsure of', () => {
+    const read = (confidences: number[]) => page(['heparin and pressure', 'ulcer']).map((run, i) => ({ ...run, confidence: confidences[i] }));
+    expect(index.find(read([40, 30])).map((hit) => [hit.term, hit.lowConfidence ?? false])).toEqual([
+      ['Heparin', true],
+      ['Pressure Ulcer', true],
+    ]);
+    expect(index.find(read([95, 30])).map((hit) => hit.lowConfidence ?? false)).toEqual([false, false]);
+  });
+
   it('leaves rectangles out when asked to (photos)', () => {
-    expect(index.find(page(['fever']), false)).toEqual([{ term: 'Fever', group: 'level1', page: 1, rects: [] }]);
+    expect(index.find(page(['fever']), false)).toEqual([
+      { term: 'Fever', group: 'level1', page: 1, rects: [], status: 'affirmed', snippet: { text: 'fever', start: 0, end: 5 } },
+    ]);
   });
 });
 
@@ -103,17 +103,40 @@ describe('KeywordMatcher', () => {
 describe('the catalogue', () => {
   const catalogue = loadCatalogue();
 
-  it('holds 150 to 300 distinct keywords in the four groups, each with an https definition', () => {
-    expect(catalogue.length).toBeGreaterThanOrEqual(150);
-    expect(catalogue.length).toBeLessThanOrEqual(300);
+  it('holds 300 to 600 distinct keywords in the four groups', () => {
+    expect(catalogue.length).toBeGreaterThanOrEqual(300);
+    expect(catalogue.length).toBeLessThanOrEqual(600);
     expect(new Set(catalogue.map((e) => e.term.toLowerCase())).size).toBe(catalogue.length);
     expect(new Set(catalogue.map((e) => e.group))).toEqual(new Set(['level1', 'level2', 'level3', 'level5']));
-    for (const { definition } of catalogue) expect(() => new URL(definition)).not.toThrow();
   });
 
-  it('finds every one of its own keywords in a text that lists them', () => {
+  it('links every term to a definition page over https, never to a search', () => {
+    const hosts = ['medlineplus.gov', 'www.cdc.gov', 'www.cms.gov', 'www.medicaid.gov'];
+    const isDefinitionPage = (address: string): boolean => {
+      const url = new URL(address);
+      return url.protocol === 'https:' && hosts.includes(url.hostname) && url.search === '' && !/search|query|vivisimo|cgi-bin/i.test(url.pathname);
+    };
+    expect(catalogue.filter((e) => !isDefinitionPage(e.definition)).map((e) => `${e.term}: ${e.definition}`)).toEqual([]);
+  });
+
+  it('finds each term and variant, one per page, under its own term', () => {
     const index = new KeywordIndex(catalogue);
-    const found = new Set(index.find(page(catalogue.map((e) => `- ${e.term};`))).map((hit) => hit.term));
-    expect(catalogue.filter((e) => !found.has(e.term))).toEqual([]);
+    const written = catalogue.flatMap((e) => [
+      ...(e.variantsOnly ? [] : [e.term]),
+      ...(e.variants ?? []),
+      // An abbreviation with a context word needs one beside it.
+      ...(e.abbreviations ?? []).map((a) => (e.context ? `${a} ${e.context[0]}` : a)),
+    ].map((text) => ({ text, term: e.term })));
+    const runs = written.flatMap(({ text }, at) => page([`- ${text};`], at + 1));
+    const found = new Set(index.find(runs).map((hit) => `${hit.page}:${hit.term}`));
+    expect(written.filter(({ term }, at) => !found.has(`${at + 1}:${term}`))).toEqual([]);
+  });
+
+  it('finds nothing in the phrases an entry excludes', () => {
+    const index = new KeywordIndex(catalogue);
+    const excluded = catalogue.flatMap((e) => (e.excludes ?? []).map((text) => ({ text, term: e.term })));
+    const runs = excluded.flatMap(({ text }, at) => page([`- ${text};`], at + 1));
+    const hits = index.find(runs);
+    expect(excluded.filter(({ term }, at) => hits.some((hit) => hit.page === at + 1 && hit.term === term))).toEqual([]);
   });
 });

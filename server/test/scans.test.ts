@@ -6,8 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../src/accounts/account.js';
 import type { ServerAnswer } from '../src/api/answer.js';
 import { endpointPath } from '../src/api/endpoint.js';
-import { filesDir } from '../src/documents/links.js';
-import { uploadTempDir } from '../src/scans/upload.js';
+import { filesDir, tempDir as uploadTempDir } from '../src/storage/file-store.js';
 import { callAction, startTestServer, type TestServer } from './helpers.js';
 import { encryptedPdf, renderPng, sidewaysPhoto, textPdf } from './scan-fixtures.js';
 
@@ -124,7 +123,7 @@ describe('uploadPDF', () => {
 
     const html = decode(resultHtml);
     expect(html).toContain('Referral-Smith.PDF');
-    for (const term of ['Pneumonia', 'Pressure Ulcer', 'Warfarin', 'COVID-19', 'Contact Precautions']) {
+    for (const term of ['Pneumonia', 'Stage 3 Pressure Injury', 'Warfarin', 'COVID-19', 'Contact Precautions']) {
       expect(html).toContain(`>${term}</a>`);
     }
 

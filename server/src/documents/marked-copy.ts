@@ -1,7 +1,7 @@
 import { PDFDocument, PDFHexString, PDFString, type PDFContext, type PDFRef } from 'pdf-lib';
-import type { HitRect, KeywordHit } from '../scanning/types.js';
-import { keywordGroups } from '../scanning/hit-summary.js';
-import { highlightColours } from '../scanning/highlight-colours.js';
+import { statusOf, type HitRect, type KeywordHit } from '../scanning/types.js';
+import { keywordGroups, statusWords } from '../scanning/hit-summary.js';
+import { highlightColours, setAsideColour } from '../scanning/highlight-colours.js';
 
 const printFlag = 4;
 
@@ -37,8 +37,18 @@ function appearance(context: PDFContext, rects: readonly HitRect[], bbox: HitRec
   return context.register(stream);
 }
 
+/** The highlight's comment: the keyword, and why it is not counted when it is set aside or hard to read. */
+function comment(hit: KeywordHit): string {
+  const status = statusOf(hit);
+  const notes = [
+    ...(status === 'affirmed' ? [] : [`${statusWords[status].toLowerCase()}, not counted`]),
+    ...(hit.lowConfidence ? ['hard to read, check it by eye'] : []),
+  ];
+  return notes.length > 0 ? `${hit.term} (${notes.join('; ')})` : hit.term;
+}
+
 function highlight(context: PDFContext, page: PDFRef, hit: KeywordHit, rects: HitRect[], groupTitle: string): PDFRef {
-  const colour = highlightColours[hit.group];
+  const colour = statusOf(hit) === 'affirmed' ? highlightColours[hit.group] : setAsideColour;
   const bbox = boundsOf(rects);
   // One quadrilateral per line of the hit, corners in the order viewers expect:
   // top-left, top-right, bottom-left, bottom-right.
@@ -53,7 +63,7 @@ function highlight(context: PDFContext, page: PDFRef, hit: KeywordHit, rects: Hi
     P: page,
     T: PDFString.of('Kordane'),
     Subj: PDFHexString.fromText(groupTitle),
-    Contents: PDFHexString.fromText(hit.term),
+    Contents: PDFHexString.fromText(comment(hit)),
     AP: { N: appearance(context, rects, bbox, colour) },
   });
   return context.register(annotation);
@@ -61,7 +71,8 @@ function highlight(context: PDFContext, page: PDFRef, hit: KeywordHit, rects: Hi
 
 /**
  * A copy of the PDF with a highlight annotation over every keyword hit, coloured by the
- * hit's group and carrying the keyword as its comment. Pages and their content are kept
+ * hit's group (grey for a mention set aside) and carrying the keyword, and the status
+ * of a set-aside mention, as its comment. Pages and their content are kept
  * as they are; hits on pages the document does not have, or without a sound rectangle, are skipped.
  */
 export async function buildMarkedCopy(pdfBytes: Uint8Array, hits: readonly KeywordHit[]): Promise<Uint8Array> {

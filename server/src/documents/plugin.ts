@@ -1,12 +1,10 @@
-import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { failure, success } from '../api/answer.js';
 import { audit } from '../audit/audit.js';
 import { findScanByLink, findScanOfAccount, noSuchRecord, readableDate, recordIdQuery, type ScanRecord } from '../records/records.js';
 import { siblingScript, WorkerPool } from '../scanning/worker-pool.js';
-import { storedFilePath } from './links.js';
 import type { MarkedCopyJob, MarkedCopyReply } from './marked-copy-worker.js';
-import { outputOf, type OutputKind } from './outputs.js';
+import { outputOf, storedOutputNames, type OutputKind } from './outputs.js';
 import { buildReviewForm } from './review-form.js';
 
 const photoHasNoCopy =
@@ -14,7 +12,8 @@ const photoHasNoCopy =
 
 /** The marked-up copy ("generateOverlayPDFMobbile") and the review form ("getFormPdf") of a scan record. */
 export async function documentsPlugin(app: FastifyInstance): Promise<void> {
-  const { dataDir, scanning } = app.settings;
+  const { scanning } = app.settings;
+  app.files.recordedBy(() => storedOutputNames(app.db));
   // Copies are made off the main thread, within a heap and time limit: a large document
   // must neither stall other requests nor exhaust the server's memory.
   const markers = new WorkerPool<MarkedCopyReply>({
@@ -26,23 +25,17 @@ export async function documentsPlugin(app: FastifyInstance): Promise<void> {
   app.addHook('onClose', () => markers.close());
 
   async function markedCopy(scan: ScanRecord): Promise<Uint8Array> {
-    const pdf = await originalBytes(scan);
+    const pdf = await app.files.read(scan.storedName);
     const reply = await markers.run({ pdf, hits: scan.hits } satisfies MarkedCopyJob);
     if (!reply.ok) throw new Error(reply.message);
     return reply.pdf;
   }
 
   async function linkToOutput(scan: ScanRecord, kind: OutputKind, build: () => Promise<Uint8Array>): Promise<string> {
-    const fileName = await outputOf(app.db, dataDir, scan.id, kind, build);
+    const fileName = await outputOf(app.db, app.files, scan.id, kind, build);
     const base = scan.fileName.replace(/\.[^.]*$/, '');
     const downloadName = kind === 'marked_copy' ? `${base} (marked).pdf` : `${base} (review form).pdf`;
     return app.links.issue({ fileName, mediaType: 'application/pdf', accountId: scan.accountId, scanId: scan.id, downloadName });
-  }
-
-  async function originalBytes(scan: ScanRecord): Promise<Uint8Array> {
-    const file = storedFilePath(dataDir, scan.storedName);
-    if (!file) throw new Error(`Scan ${scan.id} names no stored file`);
-    return fs.readFile(file);
   }
 
   app.registerAction<{ fileurl: string }>(

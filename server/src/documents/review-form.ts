@@ -1,7 +1,7 @@
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFForm, type PDFPage, type RGB } from 'pdf-lib';
 import type { KeywordHit } from '../scanning/types.js';
 import { highlightColours } from '../scanning/highlight-colours.js';
-import { counted, pageList, summariseHits, type GroupFindings } from '../scanning/hit-summary.js';
+import { counted, pageList, setAsideFindings, statusWords, summariseHits, type GroupFindings, type SetAsideFinding } from '../scanning/hit-summary.js';
 import { drawable, fitted, wrapped } from './pdf-text.js';
 
 const reviewFormTitle = 'Patient Admission Review Form';
@@ -118,33 +118,39 @@ function drawDetails(cursor: Cursor, fonts: Fonts, cells: Array<[string, string]
 const columns = { keyword: margin + 10, mentions: margin + 300, pages: margin + 370 };
 const pagesWidth = margin + contentWidth - columns.pages - 8;
 
-function drawGroup(cursor: Cursor, fonts: Fonts, findings: GroupFindings, kind: ReviewFormInfo['kind']): void {
-  const colour = highlightColours[findings.group];
-  const drawGroupHeader = (continued: boolean) => {
+/** One table of findings: a tinted title bar, then a row per keyword with its mentions and pages. */
+interface FindingsTable {
+  title: string;
+  colour: [number, number, number];
+  rows: Array<{ label: string; count: number; pages: number[] }>;
+}
+
+function drawTable(cursor: Cursor, fonts: Fonts, table: FindingsTable, kind: ReviewFormInfo['kind']): void {
+  const drawTableHeader = (continued: boolean) => {
     cursor.room(48);
     const y = cursor.y;
-    cursor.page.drawRectangle({ x: margin, y: y - 22, width: contentWidth, height: 22, color: tint(colour, 0.35) });
-    cursor.page.drawRectangle({ x: margin, y: y - 22, width: 4, height: 22, color: rgb(...colour) });
-    cursor.text(findings.title + (continued ? ' (continued)' : ''), margin + 12, y - 15, 10, fonts.bold);
-    const count = counted(findings.keywords.length, 'keyword');
+    cursor.page.drawRectangle({ x: margin, y: y - 22, width: contentWidth, height: 22, color: tint(table.colour, 0.35) });
+    cursor.page.drawRectangle({ x: margin, y: y - 22, width: 4, height: 22, color: rgb(...table.colour) });
+    cursor.text(table.title + (continued ? ' (continued)' : ''), margin + 12, y - 15, 10, fonts.bold);
+    const count = counted(table.rows.length, 'keyword');
     cursor.text(count, margin + contentWidth - 8 - fonts.regular.widthOfTextAtSize(count, 9), y - 15, 9, fonts.regular, muted);
     cursor.text('KEYWORD', columns.keyword, y - 34, 7, fonts.bold, muted);
     cursor.text('MENTIONS', columns.mentions, y - 34, 7, fonts.bold, muted);
     cursor.text(kind === 'pdf' ? 'PAGES' : 'SOURCE', columns.pages, y - 34, 7, fonts.bold, muted);
     cursor.y = y - 40;
   };
-  drawGroupHeader(false);
-  findings.keywords.forEach((finding, index) => {
-    const pageLines = kind === 'pdf' ? wrapped(pageList(finding.pages), fonts.regular, 9.5, pagesWidth) : ['Photo'];
+  drawTableHeader(false);
+  table.rows.forEach((row, index) => {
+    const pageLines = kind === 'pdf' ? wrapped(pageList(row.pages), fonts.regular, 9.5, pagesWidth) : ['Photo'];
     const height = 8 + pageLines.length * 12;
     if (cursor.y - height < footerTop) {
       cursor.newPage(false);
-      drawGroupHeader(true);
+      drawTableHeader(true);
     }
     const y = cursor.y;
     if (index % 2 === 1) cursor.page.drawRectangle({ x: margin, y: y - height, width: contentWidth, height, color: stripe });
-    cursor.text(fitted(drawable(finding.term), fonts.regular, 9.5, columns.mentions - columns.keyword - 12), columns.keyword, y - 13, 9.5);
-    cursor.text(String(finding.count), columns.mentions, y - 13, 9.5);
+    cursor.text(fitted(drawable(row.label), fonts.regular, 9.5, columns.mentions - columns.keyword - 12), columns.keyword, y - 13, 9.5);
+    cursor.text(String(row.count), columns.mentions, y - 13, 9.5);
     pageLines.forEach((line, lineIndex) => cursor.text(line, columns.pages, y - 13 - lineIndex * 12, 9.5));
     cursor.y = y - height;
   });
@@ -152,20 +158,34 @@ function drawGroup(cursor: Cursor, fonts: Fonts, findings: GroupFindings, kind: 
   cursor.y -= 16;
 }
 
-function drawFindings(cursor: Cursor, fonts: Fonts, groups: GroupFindings[], kind: ReviewFormInfo['kind']): void {
+const setAsideGrey: [number, number, number] = [0.72, 0.7, 0.75];
+
+function drawFindings(cursor: Cursor, fonts: Fonts, groups: GroupFindings[], setAside: SetAsideFinding[], kind: ReviewFormInfo['kind']): void {
   drawHeading(cursor, fonts, 'Keywords found', 80);
+  const setAsideTotal = setAside.reduce((sum, finding) => sum + finding.count, 0);
+  const setAsideNote = setAsideTotal > 0 ? ` ${counted(setAsideTotal, 'mention')} set aside, listed below.` : '';
   if (groups.length === 0) {
     cursor.page.drawRectangle({ x: margin, y: cursor.y - 30, width: contentWidth, height: 30, color: stripe });
-    cursor.text('No catalogue keywords were found in this document.', margin + 10, cursor.y - 19, 10);
+    cursor.text(`No catalogue keywords were found${setAsideTotal > 0 ? ' as present' : ''} in this document.${setAsideNote}`, margin + 10, cursor.y - 19, 10);
     cursor.y -= 52;
-    return;
+  } else {
+    const keywords = groups.reduce((sum, group) => sum + group.keywords.length, 0);
+    const mentions = groups.reduce((sum, group) => group.keywords.reduce((s, k) => s + k.count, sum), 0);
+    const where = kind === 'pdf' ? ' The marked-up copy highlights each mention in its group colour, set-aside ones in grey.' : '';
+    const summary = `${counted(keywords, 'keyword')} found ${counted(mentions, 'time')}.${setAsideNote}${where}`;
+    wrapped(summary, fonts.regular, 9, contentWidth).forEach((line) => {
+      cursor.text(line, margin, cursor.y - 4, 9, fonts.regular, muted);
+      cursor.y -= 12;
+    });
+    cursor.y -= 8;
+    for (const { title, group, keywords: found } of groups) {
+      drawTable(cursor, fonts, { title, colour: highlightColours[group], rows: found.map((k) => ({ label: k.term, count: k.count, pages: k.pages })) }, kind);
+    }
   }
-  const keywords = groups.reduce((sum, group) => sum + group.keywords.length, 0);
-  const mentions = groups.reduce((sum, group) => group.keywords.reduce((s, k) => s + k.count, sum), 0);
-  const where = kind === 'pdf' ? 'The marked-up copy of the document highlights each mention in its group colour.' : '';
-  cursor.text(`${counted(keywords, 'keyword')} found ${counted(mentions, 'time')}. ${where}`, margin, cursor.y - 4, 9, fonts.regular, muted);
-  cursor.y -= 20;
-  for (const group of groups) drawGroup(cursor, fonts, group, kind);
+  if (setAside.length > 0) {
+    const rows = setAside.map((k) => ({ label: `${k.term}: ${statusWords[k.status].toLowerCase()}`, count: k.count, pages: k.pages }));
+    drawTable(cursor, fonts, { title: 'Set aside, not counted (negated, uncertain, past, family, hypothetical)', colour: setAsideGrey, rows }, kind);
+  }
 }
 
 function fieldLabel(cursor: Cursor, fonts: Fonts, label: string, x: number, y: number): void {
@@ -249,7 +269,7 @@ export async function buildReviewForm(info: ReviewFormInfo): Promise<Uint8Array>
     ['Document type', info.kind === 'pdf' ? 'PDF document' : 'Photo'],
     ['Keyword groups with findings', `${groups.length} of 4 (${counted(keywordCount, 'keyword')})`],
   ]);
-  drawFindings(cursor, fonts, groups, info.kind);
+  drawFindings(cursor, fonts, groups, setAsideFindings(info.hits), info.kind);
   drawDecision(cursor, fonts, doc.getForm());
   drawFooters(doc, fonts, drawable(info.generatedAt));
   doc.getForm().updateFieldAppearances(fonts.regular);

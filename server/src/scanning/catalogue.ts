@@ -4,16 +4,24 @@ import type { CatalogueEntry, KeywordGroup } from './types.js';
 const groups = new Set<string>(['level1', 'level2', 'level3', 'level5'] satisfies KeywordGroup[]);
 let cached: CatalogueEntry[] | undefined;
 
+const isTextList = (value: unknown): boolean =>
+  value === undefined || (Array.isArray(value) && value.every((item) => typeof item === 'string' && item.trim().length > 0));
+const isFlag = (value: unknown): boolean => value === undefined || typeof value === 'boolean';
+
 function isEntry(value: unknown): value is CatalogueEntry {
   if (typeof value !== 'object' || value === null) return false;
-  const { term, group, definition } = value as Record<string, unknown>;
+  const { term, group, definition, variants, abbreviations, context, excludes, exactCase, variantsOnly } = value as Record<string, unknown>;
   return (
     typeof term === 'string' &&
     term.trim().length > 0 &&
     typeof group === 'string' &&
     groups.has(group) &&
     typeof definition === 'string' &&
-    definition.startsWith('https://')
+    definition.startsWith('https://') &&
+    [variants, abbreviations, context, excludes].every(isTextList) &&
+    [exactCase, variantsOnly].every(isFlag) &&
+    // An entry matched only by its variants needs some.
+    (variantsOnly !== true || (Array.isArray(variants) && variants.length > 0))
   );
 }
 

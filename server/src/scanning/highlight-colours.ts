@@ -7,3 +7,6 @@ export const highlightColours: Record<KeywordGroup, [number, number, number]> = 
   level3: [0.45, 0.8, 1], // blue
   level5: [1, 0.6, 0.7], // pink
 };
+
+/** Highlight of a mention set aside (negated, uncertain, historical, family, hypothetical): light grey. */
+export const setAsideColour: [number, number, number] = [0.8, 0.8, 0.82];

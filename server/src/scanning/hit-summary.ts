@@ -1,4 +1,4 @@
-import type { KeywordGroup, KeywordHit } from './types.js';
+import { statusOf, type KeywordGroup, type KeywordHit, type MentionStatus, type Snippet } from './types.js';
 
 /** The keyword groups in the order they are shown, with the titles the app gives them. */
 export const keywordGroups: ReadonlyArray<{ group: KeywordGroup; title: string; shortTitle: string }> = [
@@ -13,6 +13,10 @@ export interface KeywordFinding {
   count: number;
   /** Pages it was found on, ascending, each once. */
   pages: number[];
+  /** The first snippets of its mentions' sentences, different ones, at most `snippetsShown`. */
+  snippets: Snippet[];
+  /** Every mention was in words OCR could hardly read. */
+  lowConfidence: boolean;
 }
 
 export interface GroupFindings {
@@ -22,26 +26,70 @@ export interface GroupFindings {
   keywords: KeywordFinding[];
 }
 
-/** Hits counted per keyword, by group; groups without hits are left out, keywords sorted by name. */
-export function summariseHits(hits: readonly KeywordHit[]): GroupFindings[] {
-  const byGroup = new Map<KeywordGroup, Map<string, KeywordFinding>>();
+/** A keyword's mentions of one status other than affirmed. */
+export interface SetAsideFinding extends KeywordFinding {
+  group: KeywordGroup;
+  status: Exclude<MentionStatus, 'affirmed'>;
+}
+
+/** Snippets a finding keeps. */
+const snippetsShown = 2;
+
+/** What each status means, in words a reader of the findings understands. */
+export const statusWords: Record<MentionStatus, string> = {
+  affirmed: 'Found',
+  negated: 'Negated (not present)',
+  uncertain: 'Uncertain (possible, to rule out)',
+  historical: 'In the past only',
+  family: 'A family member, not the patient',
+  hypothetical: 'Hypothetical (instruction or plan)',
+};
+
+const setAsideOrder: SetAsideFinding['status'][] = ['negated', 'uncertain', 'historical', 'family', 'hypothetical'];
+
+const byTerm = (a: { term: string }, b: { term: string }) => a.term.localeCompare(b.term, 'en', { sensitivity: 'base' });
+
+/** Hits counted per key, in the order keys first come. */
+function tally(hits: readonly KeywordHit[], keyOf: (hit: KeywordHit) => string): Map<string, [KeywordHit, KeywordFinding]> {
+  const findings = new Map<string, [KeywordHit, KeywordFinding]>();
   for (const hit of hits) {
-    const terms = byGroup.get(hit.group) ?? new Map<string, KeywordFinding>();
-    byGroup.set(hit.group, terms);
-    const finding = terms.get(hit.term) ?? { term: hit.term, count: 0, pages: [] };
-    terms.set(hit.term, finding);
+    const key = keyOf(hit);
+    let known = findings.get(key);
+    if (!known) {
+      known = [hit, { term: hit.term, count: 0, pages: [], snippets: [], lowConfidence: true }];
+      findings.set(key, known);
+    }
+    const finding = known[1];
     finding.count += 1;
     if (!finding.pages.includes(hit.page)) finding.pages.push(hit.page);
+    const snippet = hit.snippet;
+    if (snippet && finding.snippets.length < snippetsShown && !finding.snippets.some((known) => known.text === snippet.text)) finding.snippets.push(snippet);
+    finding.lowConfidence &&= hit.lowConfidence === true;
   }
+  for (const [, finding] of findings.values()) finding.pages.sort((a, b) => a - b);
+  return findings;
+}
+
+/** Affirmed hits counted per keyword, by group; groups without hits are left out, keywords sorted by name. */
+export function summariseHits(hits: readonly KeywordHit[]): GroupFindings[] {
+  const affirmed = [...tally(hits.filter((hit) => statusOf(hit) === 'affirmed'), (hit) => `${hit.group}\u0000${hit.term}`).values()];
   return keywordGroups.flatMap(({ group, title, shortTitle }) => {
-    const terms = byGroup.get(group);
-    if (!terms) return [];
-    const keywords = [...terms.values()]
-      .map((finding) => ({ ...finding, pages: finding.pages.sort((a, b) => a - b) }))
-      .sort((a, b) => a.term.localeCompare(b.term, 'en', { sensitivity: 'base' }));
-    return [{ group, title, shortTitle, keywords }];
+    const keywords = affirmed.filter(([hit]) => hit.group === group).map(([, finding]) => finding);
+    return keywords.length > 0 ? [{ group, title, shortTitle, keywords: keywords.sort(byTerm) }] : [];
   });
 }
+
+/** The mentions set aside, per keyword and status: negated first, then uncertain, historical, family, hypothetical. */
+export function setAsideFindings(hits: readonly KeywordHit[]): SetAsideFinding[] {
+  const setAside = hits.filter((hit) => statusOf(hit) !== 'affirmed');
+  const findings = [...tally(setAside, (hit) => `${statusOf(hit)}\u0000${hit.group}\u0000${hit.term}`).values()].map(
+    ([hit, finding]): SetAsideFinding => ({ ...finding, group: hit.group, status: statusOf(hit) as SetAsideFinding['status'] }),
+  );
+  return findings.sort((a, b) => setAsideOrder.indexOf(a.status) - setAsideOrder.indexOf(b.status) || byTerm(a, b));
+}
+
+/** How many mentions were set aside. */
+export const setAsideCount = (hits: readonly KeywordHit[]): number => hits.filter((hit) => statusOf(hit) !== 'affirmed').length;
 
 /** Pages as a short list with ranges: [1, 2, 3, 5] -> "1–3, 5". */
 export function pageList(pages: readonly number[]): string {

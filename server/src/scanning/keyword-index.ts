@@ -1,39 +1,127 @@
-import { KeywordMatcher } from './matcher.js';
-import { canonicalTerm, canonicalText } from './normalize.js';
+import { layoutText } from './layout-text.js';
+import { KeywordMatcher, type Occurrence } from './matcher.js';
+import { SentenceContext } from './mention-status.js';
+import { canonicalTerm, canonicalText, type CanonicalText } from './normalize.js';
+import { sectionStatusAt, sectionsOf, Sentences, snippetOf } from './sentences.js';
 import { runRect, unionRect, type TextRun } from './text-runs.js';
-import type { CatalogueEntry, HitRect, KeywordHit } from './types.js';
+import { lowConfidenceBelow, type CatalogueEntry, type HitRect, type KeywordHit } from './types.js';
 
-/** The catalogue compiled into one matcher; build it once and reuse it for every scan. */
+/** One way of writing a catalogue entry; an entry of null is a phrase in which no keyword is meant. */
+interface Form {
+  entry: CatalogueEntry | null;
+  /** Letters and digits as they must be written, for a form matched only as written. */
+  exact?: string;
+  /** One of these words must stand in the sentence. */
+  context?: ReadonlySet<string>;
+}
+
+const lettersAndDigits = (text: string): string => text.replace(/[^\p{L}\p{N}]/gu, '');
+
+function formsOf(entry: CatalogueEntry): Array<[string, Form]> {
+  const context = entry.context?.length ? new Set(entry.context.map((word) => word.toLowerCase())) : undefined;
+  const written: Array<[string, Form]> = [
+    ...(entry.variantsOnly ? [] : [[entry.term, { entry, ...(entry.exactCase ? { exact: lettersAndDigits(entry.term) } : {}) }] as [string, Form]]),
+    ...(entry.variants ?? []).map((text): [string, Form] => [text, { entry }]),
+    ...(entry.abbreviations ?? []).map((text): [string, Form] => [text, { entry, exact: lettersAndDigits(text), ...(context ? { context } : {}) }]),
+    ...(entry.excludes ?? []).map((text): [string, Form] => [text, { entry: null }]),
+  ];
+  return written.flatMap(([text, form]) => canonicalTerm(text).map((canonical): [string, Form] => [canonical, form]));
+}
+
+/**
+ * The catalogue compiled into one matcher; build it once and reuse it for every scan.
+ * It finds the mentions in the text runs of any pages, gives each its status from its
+ * sentence, and reports each mention once, under the longest form found there.
+ */
 export class KeywordIndex {
-  private readonly matcher: KeywordMatcher<CatalogueEntry>;
+  private readonly matcher: KeywordMatcher<Form>;
 
   constructor(entries: readonly CatalogueEntry[]) {
-    this.matcher = new KeywordMatcher(entries.flatMap((entry) => canonicalTerm(entry.term).map((text) => ({ text, value: entry }))));
+    this.matcher = new KeywordMatcher(entries.flatMap(formsOf).map(([text, value]) => ({ text, value })));
   }
 
   /**
-   * Every keyword occurrence in the runs, with one rectangle per line it covers.
-   * `withRects` false leaves the rectangles empty (photos have no page space).
+   * Every keyword mention in the runs, in reading order, with one rectangle per line it
+   * covers. `withRects` false leaves the rectangles empty (photos have no page space).
    */
   find(runs: readonly TextRun[], withRects = true): KeywordHit[] {
     const canonical = canonicalText(runs);
-    const seen = new Set<string>();
+    const occurrences = this.matcher.findAll(canonical.text);
+    if (occurrences.length === 0) return [];
+    const layout = layoutText(runs);
+    const text = layout.text;
+    const at = (index: number): number => layout.runStart[canonical.runOf[index]!]! + canonical.charOf[index]!;
+    const span = (o: Occurrence<Form>): [number, number] => [at(o.start), at(o.end - 1) + 1];
+    const sentences = new Sentences(text);
+
+    const written = occurrences.filter((o) => {
+      const { exact, context } = o.value;
+      if (exact === undefined) return true;
+      const [from, to] = span(o);
+      if (lettersAndDigits(text.slice(from, to)) !== exact || joinedToken(text, from, to)) return false;
+      if (!context) return true;
+      const [start, end] = sentences.around(from, to);
+      return (text.slice(start, end).toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).some((word) => context.has(word));
+    });
+
+    const sections = sectionsOf(text);
+    // Mentions in reading order, so that those of one sentence share its analysis.
+    const kept = longestFirst(written, canonical.text.length).sort((a, b) => a.start - b.start);
     const hits: KeywordHit[] = [];
-    for (const { value, start, end } of this.matcher.findAll(canonical.text)) {
-      // A keyword found under two of its forms at one place counts once.
-      const key = `${value.group}\u0000${value.term}\u0000${start}`;
-      if (seen.has(key)) continue;
-      seen.add(key);
-      const firstRun = runs[canonical.runOf[start]!]!;
+    let context: { bounds: [number, number]; words: SentenceContext } | undefined;
+    for (const o of kept) {
+      const entry = o.value.entry;
+      if (!entry) continue;
+      const [from, to] = span(o);
+      const bounds = sentences.around(from, to);
+      if (context?.bounds[0] !== bounds[0] || context.bounds[1] !== bounds[1]) context = { bounds, words: new SentenceContext(text, bounds) };
+      const low = lowConfidence(runs, canonical, o.start, o.end);
       hits.push({
-        term: value.term,
-        group: value.group,
-        page: firstRun.page,
-        rects: withRects ? lineRects(runs, canonical.runOf, canonical.charOf, start, end) : [],
+        term: entry.term,
+        group: entry.group,
+        page: runs[canonical.runOf[o.start]!]!.page,
+        rects: withRects ? lineRects(runs, canonical.runOf, canonical.charOf, o.start, o.end) : [],
+        status: context.words.statusOf(from, to, sectionStatusAt(sections, from)),
+        snippet: snippetOf(text, bounds, from, to),
+        ...(low ? { lowConfidence: true } : {}),
       });
     }
-    return hits.sort((a, b) => a.page - b.page);
+    return hits;
   }
+}
+
+/** Whether [from, to) is glued to a longer token by a hyphen, underscore or full stop ("HD-2", "x.O2"). */
+function joinedToken(text: string, from: number, to: number): boolean {
+  const glue = /[-_.\u2010\u2011]/u;
+  const word = /[\p{L}\p{N}]/u;
+  return (glue.test(text[from - 1] ?? '') && word.test(text[from - 2] ?? '')) || (glue.test(text[to] ?? '') && word.test(text[to + 1] ?? ''));
+}
+
+/** The occurrences that no longer one overlaps: one mention is reported once, by its longest form. */
+function longestFirst(occurrences: readonly Occurrence<Form>[], length: number): Occurrence<Form>[] {
+  const taken = new Uint8Array(length);
+  const kept: Occurrence<Form>[] = [];
+  // Longest first; at equal length a keyword before an excluded phrase, then in reading order.
+  const byLength = [...occurrences].sort(
+    (a, b) => b.end - b.start - (a.end - a.start) || Number(a.value.entry === null) - Number(b.value.entry === null) || a.start - b.start,
+  );
+  for (const o of byLength) {
+    let free = true;
+    for (let i = o.start; i < o.end && free; i++) free = taken[i] === 0;
+    if (!free) continue;
+    taken.fill(1, o.start, o.end);
+    kept.push(o);
+  }
+  return kept;
+}
+
+/** Whether every word of the occurrence was read by OCR with low confidence. */
+function lowConfidence(runs: readonly TextRun[], canonical: CanonicalText, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) {
+    const run = runs[canonical.runOf[i]!];
+    if (run && (run.confidence === undefined || run.confidence >= lowConfidenceBelow)) return false;
+  }
+  return true;
 }
 
 /** The union, per line, of the characters [start, end) of the canonical text. */

@@ -9,6 +9,8 @@ import type { TextRun } from './text-runs.js';
 
 const wordChar = /[\p{L}\p{N}]/u;
 const apostrophes = new Set(["'", '\u2019', '\u02bc']);
+/** Characters that vanish: a soft hyphen marks where a word may break, the others join or mark nothing. */
+const invisible = new Set(['\u00ad', '\u200b', '\u200c', '\u200d', '\u2060', '\ufeff']);
 const hyphens = /[-\u00ad\u2010\u2011]$/u;
 
 type Piece = string | null; // a word character, or null for a separator
@@ -18,6 +20,10 @@ function fold(char: string): Piece[] {
   let pieces = folded.get(char);
   if (!pieces) {
     pieces = [];
+    if (invisible.has(char)) {
+      folded.set(char, pieces);
+      return pieces;
+    }
     for (const part of char
       .normalize('NFKD')
       .replace(/\p{M}+/gu, '')
@@ -39,16 +45,22 @@ export interface CanonicalText {
   charOf: Int32Array;
 }
 
-/** A word hyphenated at a line end ("pneu-" / "monia") is joined back into one word. */
+/**
+ * A word hyphenated at a line end is joined back into one word: "pneu-" / "monia",
+ * "PNEU-" / "MONIA", and any word broken at a soft hyphen. A capitalised word after a
+ * lower- or mixed-case one ("Hepa-" / "Rin") starts a new word, and so does a number.
+ */
 function joinsHyphenated(previous: TextRun | undefined, run: TextRun): boolean {
-  return (
-    previous !== undefined &&
-    run.before === 'line' &&
-    previous.page === run.page &&
-    /\p{L}/u.test(previous.text.trimEnd().slice(-2, -1)) &&
-    hyphens.test(previous.text.trimEnd()) &&
-    /^\p{Ll}/u.test(run.text.trimStart())
-  );
+  if (previous === undefined || run.before !== 'line' || previous.page !== run.page) return false;
+  const end = previous.text.trimEnd();
+  if (!/\p{L}/u.test(end.slice(-2, -1)) || !hyphens.test(end)) return false;
+  const next = run.text.trimStart();
+  if (end.endsWith('\u00ad')) return /^\p{L}/u.test(next);
+  if (/^\p{Ll}/u.test(next)) return true;
+  const fragment = /\p{L}+(?=\P{L}*$)/u.exec(end)?.[0] ?? '';
+  const following = /^\p{L}+/u.exec(next)?.[0] ?? '';
+  const upper = (word: string) => word.length > 0 && word === word.toUpperCase() && word !== word.toLowerCase();
+  return upper(fragment) && upper(following);
 }
 
 /** Growing store of the canonical text's characters and their origins. */

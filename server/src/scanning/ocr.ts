@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type Tesseract from 'tesseract.js';
+import { meanConfidence } from './ocr-quality.js';
 import type { TextRun } from './text-runs.js';
 
 /** The English model that ships in @tesseract.js-data/eng (integer LSTM: fast and accurate). */
@@ -29,7 +30,7 @@ export class OcrReader {
     const { data } = await worker.recognize(Buffer.from(picture), {}, { blocks: true, text: false });
     const lines = (data.blocks ?? []).flatMap((block) => block.paragraphs.flatMap((paragraph) => paragraph.lines));
     const runs = lines.flatMap((line, index) => lineRuns(line, index, page, toPage));
-    return { runs, confidence: meanConfidence(runs) };
+    return { runs, confidence: Math.round(meanConfidence(runs) ?? 0) };
   }
 
   /** The worker, started on first use; after a failed start the next read tries again. */
@@ -46,11 +47,6 @@ export class OcrReader {
 async function startWorker(): Promise<Tesseract.Worker> {
   const { default: tesseract } = await import('tesseract.js');
   return tesseract.createWorker('eng', tesseract.OEM.LSTM_ONLY, { langPath, cacheMethod: 'none', gzip: true });
-}
-
-export function meanConfidence(runs: readonly TextRun[]): number {
-  if (runs.length === 0) return 0;
-  return runs.reduce((sum, run) => sum + (run.confidence ?? 0), 0) / runs.length;
 }
 
 /** Each word becomes a run whose baseline is the bottom of its box, mapped to page space. */

@@ -1,3 +1,4 @@
+import { cleanUpForOcr, lowResolutionSide } from './ocr-quality.js';
 import type { TextRun } from './text-runs.js';
 
 /**
@@ -30,13 +31,17 @@ export interface PhotoBand {
 export async function photoBand(file: string, band: number, bands: number, side = photoSide): Promise<PhotoBand | null> {
   // Loaded on first use: a reader process that never reads a photo does without it.
   const { default: sharp } = await import('sharp');
-  const { data, info } = await sharp(file, { failOn: 'error' })
+  const upright = sharp(file, { failOn: 'error' })
     .rotate()
     .flatten({ background: '#ffffff' })
     .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
-    .toColourspace('b-w')
-    .raw()
-    .toBuffer({ resolveWithObject: true });
+    .toColourspace('b-w');
+  let { data, info } = await upright.raw().toBuffer({ resolveWithObject: true });
+  // A photo of low resolution (a fax sent as a picture) is cleaned up whole before it is cut.
+  if (Math.min(info.width, info.height) < lowResolutionSide) {
+    const { picture } = await cleanUpForOcr(await sharp(data, { raw: info }).png().toBuffer());
+    ({ data, info } = await sharp(picture).toColourspace('b-w').raw().toBuffer({ resolveWithObject: true }));
+  }
   const { width, height, channels } = info;
   const count = Math.max(1, Math.min(bands, Math.floor(height / minBand)));
   if (band >= count) return null;

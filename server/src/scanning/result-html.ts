@@ -1,6 +1,6 @@
 import { highlightColours } from './highlight-colours.js';
-import { counted, pagesText, summariseHits } from './hit-summary.js';
-import type { CatalogueEntry, KeywordHit } from './types.js';
+import { counted, pagesText, setAsideFindings, statusWords, summariseHits, type KeywordFinding } from './hit-summary.js';
+import { lowConfidenceBelow, type CatalogueEntry, type KeywordHit, type ScanOutcome, type Snippet } from './types.js';
 
 /** What the result page of one scan shows. */
 export interface ResultSummary {
@@ -11,6 +11,7 @@ export interface ResultSummary {
   pageCount: number;
   hits: readonly KeywordHit[];
   catalogue: readonly CatalogueEntry[];
+  ocrPages?: ScanOutcome['ocrPages'];
 }
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -21,42 +22,87 @@ const toAscii = (html: string): string => html.replace(/[^\x20-\x7e]/gu, (char) 
 
 const swatch = ([r, g, b]: [number, number, number]): string => `rgb(${Math.round(r * 255)},${Math.round(g * 255)},${Math.round(b * 255)})`;
 
+const muted = 'color:#5b5566;font-size:13px';
+const warning = 'margin:8px 0;padding:8px 10px;background:#fff4d6;border-left:4px solid #d99a00;color:#4a3600;font-size:14px';
+
+/** A snippet with its keyword marked, in the colour given. */
+function snippetHtml({ text, start, end }: Snippet, colour: string): string {
+  return (
+    `<div style="${muted};font-style:italic;margin-top:2px">&quot;${escape(text.slice(0, start))}` +
+    `<mark style="background:${colour};color:inherit;font-style:normal;padding:0 1px">${escape(text.slice(start, end))}</mark>` +
+    `${escape(text.slice(end))}&quot;</div>`
+  );
+}
+
+/** The pages OCR read with low confidence, each named with a warning. */
+function hardToReadHtml(summary: ResultSummary): string {
+  return (summary.ocrPages ?? [])
+    .filter(({ confidence }) => confidence < lowConfidenceBelow)
+    .map(({ page }) => {
+      const what = summary.kind === 'pdf' ? `Page ${page} was` : 'The photo was';
+      return `<p data-low-confidence-page="${page}" style="${warning}">${what} hard to read. Check it by eye.</p>`;
+    })
+    .join('');
+}
 
 /**
  * The result page as an HTML fragment in pure ASCII (the app decodes it byte by byte as
  * Latin-1): inline styles only, no script, no outside resource, one column that reads
- * on a 390 px phone. Each keyword links to its definition.
+ * on a 390 px phone. Affirmed findings come first, by group, each with its count, pages
+ * and snippets; the mentions set aside (negated, uncertain, historical, family,
+ * hypothetical) follow under their own title. Each keyword entry carries its catalogue
+ * term and status as `data-keyword` and `data-status`, and links to its definition.
  */
 export function resultHtml(summary: ResultSummary): string {
   const definitions = new Map(summary.catalogue.map((entry) => [`${entry.group}:${entry.term}`, entry.definition]));
-  const groups = summariseHits(summary.hits);
-  const found = summary.hits.length;
-  const distinct = groups.reduce((sum, { keywords }) => sum + keywords.length, 0);
-  const extent = summary.kind === 'pdf' ? `${counted(summary.pageCount, 'page')} \u00b7 ` : 'Photo \u00b7 ';
-  const sections = groups.map(({ group, title, keywords }) => {
-    const items = keywords.map(({ term, count, pages }) => {
-      const link = definitions.get(`${group}:${term}`) ?? '';
-      const where = summary.kind === 'pdf' ? ` \u00b7 ${pagesText(pages)}` : '';
-      return (
-        `<li style="padding:8px 0;border-bottom:1px solid #e6e1ee">` +
-        `<a href="${escape(link)}" style="color:#3d1a78;font-weight:600;text-decoration:underline">${escape(term)}</a>` +
-        `<div style="color:#5b5566;font-size:13px;margin-top:2px">${counted(count, 'time')}${where}</div></li>`
-      );
-    });
+  const where = (pages: number[]) => (summary.kind === 'pdf' ? ` \u00b7 ${pagesText(pages)}` : '');
+  const entryHtml = (group: string, finding: KeywordFinding, status: string, detail: string, colour: string, linkColour: string): string => {
+    const link = definitions.get(`${group}:${finding.term}`) ?? '';
+    const doubt = finding.lowConfidence
+      ? `<div style="${warning};margin:4px 0 0;padding:4px 8px;font-size:13px">Found only in words that were hard to read. Check it by eye.</div>`
+      : '';
     return (
-      `<h3 style="margin:18px 0 4px;padding:4px 0 4px 10px;font-size:16px;color:#2a1454;` +
-      `border-left:6px solid ${swatch(highlightColours[group])}">${escape(title)}</h3>` +
+      `<li data-keyword="${escape(finding.term)}" data-status="${status}" style="padding:8px 0;border-bottom:1px solid #e6e1ee">` +
+      `<a href="${escape(link)}" style="color:${linkColour};font-weight:600;text-decoration:underline">${escape(finding.term)}</a>` +
+      `<div style="${muted};margin-top:2px">${detail}</div>${finding.snippets.map((snippet) => snippetHtml(snippet, colour)).join('')}${doubt}</li>`
+    );
+  };
+
+  const groups = summariseHits(summary.hits);
+  const setAside = setAsideFindings(summary.hits);
+  const found = groups.reduce((sum, { keywords }) => keywords.reduce((total, k) => total + k.count, sum), 0);
+  const setAsideTotal = setAside.reduce((sum, finding) => sum + finding.count, 0);
+  const distinct = groups.reduce((sum, { keywords }) => sum + keywords.length, 0);
+
+  const sections = groups.map(({ group, title, keywords }) => {
+    const colour = swatch(highlightColours[group]);
+    const items = keywords.map((finding) => entryHtml(group, finding, 'affirmed', `${counted(finding.count, 'time')}${where(finding.pages)}`, colour, '#3d1a78'));
+    return (
+      `<h3 style="margin:18px 0 4px;padding:4px 0 4px 10px;font-size:16px;color:#2a1454;border-left:6px solid ${colour}">${escape(title)}</h3>` +
       `<ul style="list-style:none;margin:0;padding:0">${items.join('')}</ul>`
     );
   });
-  const body = found === 0 ? `<p style="margin:16px 0;font-size:15px">No keywords were found in this document.</p>` : sections.join('');
+  const setAsideSection =
+    setAside.length === 0
+      ? ''
+      : `<h3 style="margin:26px 0 2px;padding:4px 0 4px 10px;font-size:16px;color:#4a4552;border-left:6px solid #b8b3bf">Set aside: not counted (${counted(setAsideTotal, 'mention')})</h3>` +
+        `<p style="margin:0 0 4px;${muted}">Mentions that are negated, uncertain, in the past, about a family member or hypothetical.</p>` +
+        `<ul style="list-style:none;margin:0;padding:0;color:#4a4552">${setAside
+          .map((finding) =>
+            entryHtml(finding.group, finding, finding.status, `<b>${statusWords[finding.status]}</b> \u00b7 ${counted(finding.count, 'time')}${where(finding.pages)}`, '#dddae2', '#4a4552'),
+          )
+          .join('')}</ul>`;
+
+  const extent = summary.kind === 'pdf' ? `${counted(summary.pageCount, 'page')} \u00b7 ` : 'Photo \u00b7 ';
+  const tally = `${extent}${counted(distinct, 'keyword')} found${found > 0 ? ` (${counted(found, 'mention')})` : ''}${setAsideTotal > 0 ? ` \u00b7 ${setAsideTotal} set aside` : ''}`;
+  const none = `<p style="margin:16px 0;font-size:15px">${setAsideTotal > 0 ? 'No keywords were found as present in this document.' : 'No keywords were found in this document.'}</p>`;
   return toAscii(
     `<div style="font-family:-apple-system,Roboto,'Segoe UI',Helvetica,Arial,sans-serif;font-size:15px;` +
       `line-height:1.45;color:#1f1a29;overflow-wrap:anywhere;word-wrap:break-word;max-width:100%">` +
       `<h2 style="margin:0 0 4px;font-size:19px;line-height:1.3;color:#2a1454">${escape(summary.fileName)}</h2>` +
-      `<p style="margin:0;color:#5b5566;font-size:13px">Scanned ${escape(summary.scannedAt)}</p>` +
-      `<p style="margin:2px 0 0;color:#5b5566;font-size:13px">${extent}${counted(distinct, 'keyword')} found${found > 0 ? ` (${counted(found, 'mention')})` : ''}</p>` +
-      `${body}</div>`,
+      `<p style="margin:0;${muted}">Scanned ${escape(summary.scannedAt)}</p>` +
+      `<p style="margin:2px 0 0;${muted}">${tally}</p>` +
+      `${hardToReadHtml(summary)}${found === 0 ? none : sections.join('')}${setAsideSection}</div>`,
   );
 }
 

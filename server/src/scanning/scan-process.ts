@@ -3,6 +3,7 @@ import { loadCatalogue } from './catalogue.js';
 import { packHits, type PackedHit } from './hit-transfer.js';
 import { KeywordIndex } from './keyword-index.js';
 import { OcrReader } from './ocr.js';
+import { cleanUpForOcr } from './ocr-quality.js';
 import { apply, loadPdfjs, openPdf, pageText, PdfReadError, renderForOcr, type PdfDocument, type PdfProblem } from './pdf-pages.js';
 import { ownedRuns, photoBand } from './photo-bands.js';
 import { serveTasks } from './serve-tasks.js';
@@ -104,7 +105,9 @@ async function ocrPage(file: string, number: number): Promise<OcrPageReply | Ref
     return refusal(error);
   }
   const { png, pixelToPdf } = picture;
-  const { runs, confidence } = await ocr.read(png, number, (x, y) => apply(pixelToPdf, x, y));
+  // A page faxed at low resolution is cleaned up first, enlarged by `scale`.
+  const cleaned = await cleanUpForOcr(png);
+  const { runs, confidence } = await ocr.read(cleaned.picture, number, (x, y) => apply(pixelToPdf, x / cleaned.scale, y / cleaned.scale));
   return { ok: true, hits: packHits(index.find(runs)), confidence };
 }
 

@@ -1,9 +1,8 @@
-import fs from 'node:fs/promises';
 import { loadCatalogue } from './catalogue.js';
-import { detectFileKind } from './file-kind.js';
+import { fileKindOf } from './file-kind.js';
 import { unpackHits } from './hit-transfer.js';
 import { KeywordIndex } from './keyword-index.js';
-import { meanConfidence } from './ocr.js';
+import { meanConfidence } from './ocr-quality.js';
 import { ProcessPool, TaskError, type EndedChild, type Task } from './process-pool.js';
 import type { OcrPageReply, OcrPhotoReply, ReaderTask, Refusal, TextNote, TextReply } from './scan-process.js';
 import { siblingScript } from './worker-pool.js';
@@ -75,7 +74,7 @@ export class Scanner {
   }
 
   async scan(job: ScanJob): Promise<ScanOutcome> {
-    const kind = detectFileKind(await fileHead(job.path));
+    const kind = await fileKindOf(job.path);
     if (!kind) throw new ScanError(scanMessages.kind);
     const reading = kind === 'pdf' ? this.scanPdf(job) : this.scanPhoto(job);
     try {
@@ -138,7 +137,12 @@ export class Scanner {
       Array.from({ length: bands }, (_, band) => this.run<OcrPhotoReply>(this.ocr, job, { type: 'ocrPhoto', path: job.path, band, bands })),
     );
     const runs = replies.flatMap((reply) => reply.runs);
-    return { kind: 'image', pageCount: 1, hits: this.index.find(runs, false), ocrPages: [{ page: 1, confidence: meanConfidence(runs) }] };
+    return {
+      kind: 'image',
+      pageCount: 1,
+      hits: this.index.find(runs, false),
+      ocrPages: [{ page: 1, confidence: Math.round(meanConfidence(runs) ?? 0) }],
+    };
   }
 
   private async run<Reply extends { ok: true }>(
@@ -178,16 +182,6 @@ class WorkGroup {
 
   done(): Promise<void> {
     return this.finished;
-  }
-}
-
-async function fileHead(file: string): Promise<Uint8Array> {
-  const handle = await fs.open(file, 'r');
-  try {
-    const { buffer, bytesRead } = await handle.read(Buffer.alloc(1024), 0, 1024, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
   }
 }
 

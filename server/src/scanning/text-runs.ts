@@ -20,7 +20,7 @@ export interface TextRun {
   width: number;
   ascent: number;
   descent: number;
-  /** How sure OCR is of the word, 0 to 100; absent for text the document carries. */
+  /** OCR words only: how sure the reader was of the word, 0-100. */
   confidence?: number;
 }
 

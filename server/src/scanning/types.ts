@@ -12,6 +12,31 @@ export interface CatalogueEntry {
   group: KeywordGroup;
   /** https address of a reputable public definition page. */
   definition: string;
+  /** Other ways clinicians write it (plurals, spellings, word orders), matched in any case. */
+  variants?: string[];
+  /** Short forms matched only as written (upper case), as a token of their own. */
+  abbreviations?: string[];
+  /** Words of which one must stand in the same sentence for an abbreviation to count. */
+  context?: string[];
+  /** Longer phrases holding a form in another sense ("lupus anticoagulant"): no mention there. */
+  excludes?: string[];
+  /** The term as written is matched only as written (an abbreviation itself, such as "CRE"). */
+  exactCase?: boolean;
+  /** The bare term is too broad ("Pulmonary"): only its variants are looked for. */
+  variantsOnly?: boolean;
+}
+
+/**
+ * What a sentence says about a mention: present in the patient, negated, uncertain, in
+ * the past only, about a family member, or hypothetical (an instruction or a plan).
+ */
+export type MentionStatus = 'affirmed' | 'negated' | 'uncertain' | 'historical' | 'family' | 'hypothetical';
+
+/** A short piece of a mention's sentence, with the mention at characters [start, end). */
+export interface Snippet {
+  text: string;
+  start: number;
+  end: number;
 }
 
 /** Rectangle [x1, y1, x2, y2] in PDF user space of its page, origin bottom-left, x1 < x2, y1 < y2. */
@@ -25,13 +50,24 @@ export interface KeywordHit {
   page: number;
   /** The word(s) of the occurrence, one rectangle per line it spans; empty for photos. */
   rects: HitRect[];
+  /** Records stored before statuses existed have none: read them as affirmed. */
+  status?: MentionStatus;
+  snippet?: Snippet;
+  /** Found only in words OCR read with low confidence. */
+  lowConfidence?: boolean;
 }
+
+/** The status of a hit, old records (without one) included. */
+export const statusOf = (hit: KeywordHit): MentionStatus => hit.status ?? 'affirmed';
 
 /** What a scan of one document found. */
 export interface ScanOutcome {
   kind: 'pdf' | 'image';
   pageCount: number;
   hits: KeywordHit[];
-  /** Pages read by OCR (a photo is page 1), with the mean confidence of their words (0 to 100). */
+  /** Pages read by OCR, with the mean confidence (0-100) of their words. */
   ocrPages?: { page: number; confidence: number }[];
 }
+
+/** Below this confidence (0-100) an OCR word, or the mean of an OCR page, counts as hard to read. */
+export const lowConfidenceBelow = 70;

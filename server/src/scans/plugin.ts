@@ -5,13 +5,16 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { failure, invalidToken, success, type ServerAnswer } from '../api/answer.js';
 import { endpointPath, noParameters } from '../api/endpoint.js';
 import { audit } from '../audit/audit.js';
-import { detectFileKind } from '../scanning/file-kind.js';
+import { fileKindOf } from '../scanning/file-kind.js';
 import { LocalScanQueue, type ScanQueue } from '../scanning/job-queue.js';
 import { ScanError, Scanner } from '../scanning/scanner.js';
 import type { ScanOutcome } from '../scanning/types.js';
 import { findScanOfAccount, noSuchRecord, readableDate, recordIdQuery } from '../records/records.js';
+import { deleteScans } from './deletion.js';
+import { scheduleRetention } from './retention.js';
 import { storedForms, storeScan } from './store-scan.js';
-import { cleanFileName, discardUpload, readUploadForm, uploadTempDir, type UploadForm } from './upload.js';
+import { tempDir } from '../storage/file-store.js';
+import { cleanFileName, discardUpload, readUploadForm, type UploadForm } from './upload.js';
 
 const text = { type: 'string' } as const;
 const scanResultSchema = {
@@ -33,9 +36,11 @@ const reportDetailSchema = {
 /** Level of the log line for a scanning process that ended, by why it ended. */
 const exitLevels = { crashed: 'warn', deadline: 'warn', cancelled: 'info', closed: 'debug' } as const;
 
-/** The upload that scans a document ("uploadPDF"), the scan history and one scan's report. */
+/** The upload that scans a document ("uploadPDF"), the scan history, one scan's report and its deletion. */
 export async function scansPlugin(app: FastifyInstance): Promise<void> {
   const { scanning, dataDir } = app.settings;
+  app.files.recordedBy(async () => (await app.db.selectFrom('scans').select('stored_name').execute()).map((row) => row.stored_name));
+  scheduleRetention(app);
   const scanner = new Scanner({
     pdfWorkers: scanning.pdfWorkers,
     ocrWorkers: scanning.ocrWorkers,
@@ -48,7 +53,7 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
   // A listening server starts its readers at once; tests calling it with `inject` start them as needed.
   app.addHook('onListen', async () => scanner.warm());
   app.addHook('onClose', () => queue.close());
-  const tempDir = uploadTempDir(dataDir);
+  const uploadDir = tempDir(dataDir);
   /** Uploads in progress per client address. */
   const uploads = new Map<string, number>();
 
@@ -84,10 +89,10 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
       request.log.info({ job: job.id, ms: Date.now() - started, refused: error.message }, 'document refused');
       return failure(error.message);
     }
-    const bytes = await fs.readFile(file);
-    const kind = detectFileKind(bytes)!;
+    const kind = (await fileKindOf(file))!;
     const fileName = cleanFileName(name, kind === 'pdf' ? 'document.pdf' : `photo.${storedForms[kind].extension}`);
-    const data = await storeScan(app, { accountId: account.id, fileName, bytes, kind, outcome });
+    // The received file itself becomes the stored one.
+    const data = await storeScan(app, { accountId: account.id, fileName, file: { tempFile: file }, kind, outcome });
     request.log.info(
       {
         job: job.id,
@@ -131,7 +136,7 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
       uploads.set(client, inProgress + 1);
       let form: UploadForm | undefined;
       try {
-        form = await readUploadForm(request, tempDir, (token) => app.sessions.resolve(token));
+        form = await readUploadForm(request, uploadDir, (token) => app.sessions.resolve(token));
         return await scanUpload(request, reply, form);
       } finally {
         if (form) await discardUpload(form);
@@ -180,6 +185,23 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
         downloadName: scan.fileName,
       });
       return success('Success', { pdf_link: link, filedisplayName: scan.fileName, resultHtml: scan.resultHtml });
+    },
+  );
+
+  app.registerAction<{ recId: number }>(
+    'deleteReport',
+    {
+      querystring: recordIdQuery,
+      data: { type: 'object', properties: { recId: { type: 'integer' } }, required: ['recId'] },
+      session: true,
+    },
+    async ({ recId }, { account, request }) => {
+      const scan = await findScanOfAccount(app.db, account.id, recId);
+      const deleted = scan ? await deleteScans(app.db, app.files, [scan.id]) : [];
+      if (deleted.length === 0) return failure(noSuchRecord);
+      await audit(app.db, request, { event: 'record.delete', accountId: account.id, recordId: recId });
+      request.log.info({ scanId: recId }, 'scan record deleted');
+      return success('Report deleted', { recId });
     },
   );
 }

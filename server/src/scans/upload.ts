@@ -18,14 +18,9 @@ export interface UploadForm {
 }
 
 /**
- * Uploads being received live here until their scan is stored. Everything in it is
- * transient: nothing there is named by a record, so a start-up sweep may empty it.
- */
-export const uploadTempDir = (dataDir: string): string => path.join(dataDir, 'tmp');
-
-/**
  * Reads the upload form, streaming the first `uploadedFile` part to a temporary file
- * (0600) in `tempDir` with the size limit applied as it arrives; other file parts are
+ * (0600) in `tempDir` (the file store's temporary folder, which the start-up sweep empties)
+ * with the size limit applied as it arrives; other file parts are
  * skipped. A refused token ends the reading at once, the temporary file removed. On
  * any failure nothing is left behind.
  */

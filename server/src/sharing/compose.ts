@@ -1,4 +1,4 @@
-import { counted, pagesText, summariseHits } from '../scanning/hit-summary.js';
+import { counted, pagesText, setAsideCount, setAsideFindings, statusWords, summariseHits } from '../scanning/hit-summary.js';
 import { escapeHtml } from '../escape-html.js';
 import type { KeywordHit } from '../scanning/types.js';
 
@@ -13,14 +13,21 @@ export interface Sender {
   facilityname: string;
 }
 
+/** "(2 mentions set aside)" after a count, when some were. */
+function setAsideNote(hits: readonly KeywordHit[]): string {
+  const count = setAsideCount(hits);
+  return count > 0 ? ` (${counted(count, 'mention')} set aside: negated, uncertain, past, family or hypothetical)` : '';
+}
+
 /**
- * The SMS: the custom message and which keywords were found, by group. It never names
- * the document: a file name often names the patient, and an SMS is not a private channel.
+ * The SMS: the custom message and which keywords were found as present, by group, with
+ * how many mentions were set aside. It never names the document: a file name often
+ * names the patient, and an SMS is not a private channel.
  */
 export function composeSms(customMessage: string, hits: readonly KeywordHit[]): string {
   const groups = summariseHits(hits);
   const total = groups.reduce((sum, group) => sum + group.keywords.length, 0);
-  const lines = [`Kordane scan: ${total === 0 ? 'no keywords' : counted(total, 'keyword')} found.`];
+  const lines = [`Kordane scan: ${total === 0 ? 'no keywords' : counted(total, 'keyword')} found${setAsideNote(hits)}.`];
   let named = 0;
   for (const group of groups) {
     const room = smsKeywordLimit - named;
@@ -64,12 +71,17 @@ export function composeEmail(customMessage: string, scan: SharedScan, sender: Se
     `${group.title}:`,
     ...group.keywords.map((k) => `- ${k.term}: ${counted(k.count, 'time')}${where(k.pages)}`),
   ]);
+  const setAside = setAsideFindings(scan.hits);
+  const setAsideLines = setAside.length
+    ? ['', 'Set aside, not counted:', ...setAside.map((k) => `- ${k.term}: ${statusWords[k.status].toLowerCase()}, ${counted(k.count, 'time')}${where(k.pages)}`)]
+    : [];
   const text = [
     ...(message ? [message, ''] : []),
     sharedBy,
     '',
-    `Keyword scan results for ${scan.fileName}`,
-    ...(findings.length ? findings : ['', 'No keywords were found in this document.']),
+    `Keyword scan results for ${scan.fileName}${setAsideNote(scan.hits)}`,
+    ...(findings.length ? findings : ['', `No keywords were found${setAside.length ? ' as present' : ''} in this document.`]),
+    ...setAsideLines,
     '',
   ].join('\n');
   const html = [

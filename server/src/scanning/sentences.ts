@@ -1,0 +1,205 @@
+import type { MentionStatus, Snippet } from './types.js';
+
+/**
+ * Sentences and sections of a layout text (see `layout-text.ts`). Clinical text is full
+ * of full stops that end nothing ("Dr.", "b.i.d.", "C. diff", "2.5 mg") and of sentences
+ * without a full stop (list items, headings, one finding per line), so a sentence ends
+ * at a full stop only where a new sentence plainly starts, and also at the end of a
+ * heading, before a list item, at a semicolon and at an empty line.
+ */
+
+/** Words that a full stop follows without ending the sentence. */
+const abbreviations = new Set(
+  [
+    'dr', 'mr', 'mrs', 'ms', 'st', 'vs', 'v', 'e.g', 'i.e', 'eg', 'ie', 'approx', 'no', 'nos', 'pt', 'pts', 'hx', 'dx', 'tx', 'rx', 'sx',
+    'fx', 'b.i.d', 't.i.d', 'q.i.d', 'q.d', 'q.h.s', 'h.s', 'p.o', 'p.r.n', 'a.m', 'p.m', 'inc', 'jr', 'sr', 'fig', 'wk', 'wks', 'mo',
+    'mos', 'yr', 'yrs', 'min', 'hr', 'hrs', 'sec', 'ave', 'dept', 'q', 'bid', 'tid', 'qid', 'prn', 'cf', 'resp', 'temp', 'neg', 'pos',
+  ].map((word) => word.toLowerCase()),
+);
+
+/** How far a sentence reaches each way from a mention, at most. */
+const reach = 300;
+
+const listItem = /^[ \t]*(?:[-*\u2022\u25cf\u25aa\u25e6\u2013\u2014>]|\(?\d{1,2}[.)]|\(?[a-z][.)])\s/u;
+const headingLabel = /^[ \t]*([A-Za-z][A-Za-z &/()-]{1,48}?)[ \t]*:/;
+const capsHeading = /^[ \t]*([A-Z][A-Z &/()-]{2,40})[ \t]*$/;
+
+function lineAt(text: string, index: number): [number, number] {
+  const start = text.lastIndexOf('\n', index - 1) + 1;
+  const end = text.indexOf('\n', index);
+  return [start, end < 0 ? text.length : end];
+}
+
+/** The label of a line that is or begins with a heading ("Allergies:", "FAMILY HISTORY"), else null. */
+function headingOf(line: string): { label: string; rest: string } | null {
+  const labelled = headingLabel.exec(line);
+  if (labelled && labelled[1]!.trim().split(/\s+/).length <= 5) {
+    return { label: labelled[1]!, rest: line.slice(labelled[0].length).trim() };
+  }
+  const caps = capsHeading.exec(line);
+  if (caps && caps[1]!.trim().split(/\s+/).length <= 4) return { label: caps[1]!, rest: '' };
+  return null;
+}
+
+/** Whether a sentence ends with the character at `index`. */
+function endsAt(text: string, index: number): boolean {
+  const char = text[index];
+  if (char === ';') return true;
+  if (char === '\n') {
+    if (text[index + 1] === '\n' || text[index - 1] === '\n') return true;
+    const [start, end] = lineAt(text, index);
+    const line = text.slice(start, end);
+    const nextLine = text.slice(index + 1, lineAt(text, index + 1)[1]);
+    return /:\s*$/.test(line) || capsHeading.test(line) || listItem.test(nextLine) || headingOf(nextLine) !== null;
+  }
+  if (char !== '.' && char !== '!' && char !== '?') return false;
+  const after = text[index + 1];
+  if (after !== undefined && !/\s/.test(after)) return false;
+  const next = /\S/.exec(text.slice(index + 1, index + 8));
+  if (next && /\p{Ll}/u.test(next[0])) return false;
+  if (char === '.') {
+    const word = /[\p{L}.]+$/u.exec(text.slice(Math.max(0, index - 12), index))?.[0] ?? '';
+    if (/^\p{L}$/u.test(word) || abbreviations.has(word.toLowerCase())) return false;
+  }
+  return true;
+}
+
+/**
+ * The sentences of a text: where each ends is found once, in one pass, so that finding
+ * the sentence of each of many mentions is a binary search.
+ */
+export class Sentences {
+  /** Indexes of the characters that end a sentence, ascending. */
+  private readonly ends: Int32Array;
+
+  constructor(private readonly text: string) {
+    const ends: number[] = [];
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      // Only these characters can end a sentence: . ! ? ; and a newline.
+      if ((code === 0x2e || code === 0x21 || code === 0x3f || code === 0x3b || code === 0x0a) && endsAt(text, i)) ends.push(i);
+    }
+    this.ends = Int32Array.from(ends);
+  }
+
+  /** The sentence holding the characters [from, to), trimmed, reaching at most `reach` characters each way. */
+  around(from: number, to: number): [number, number] {
+    const { text, ends } = this;
+    // First sentence end at or after `from`.
+    let low = 0;
+    let high = ends.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (ends[middle]! < from) low = middle + 1;
+      else high = middle;
+    }
+    let start = low > 0 ? ends[low - 1]! + 1 : 0;
+    let next = low;
+    while (next < ends.length && ends[next]! < to) next++;
+    let end = next < ends.length ? ends[next]! + 1 : text.length;
+    start = Math.max(start, from - reach);
+    end = Math.min(end, to + reach);
+    while (start < from && /\s/.test(text[start]!)) start++;
+    while (end > to && /\s/.test(text[end - 1]!)) end--;
+    return [start, end];
+  }
+}
+
+/** Headings that say what the mentions under them are. */
+const sectionStatuses: Array<[RegExp, MentionStatus]> = [
+  [/^(?:(?:drug|medication|food|known) )?allerg(?:y|ies)(?: (?:and|&|\/) (?:adverse )?(?:reactions?|intolerances?))?$|^(?:adverse (?:drug )?reactions?|intolerances?)$/, 'negated'],
+  [/^(?:family (?:medical )?(?:history|hx)|fh|fhx)$/, 'family'],
+  [/^(?:past (?:medical |surgical |psychiatric )?(?:history|hx)|pmh|pmhx|psh|pshx|(?:medical|surgical) history|(?:prior|previous) history)$/, 'historical'],
+  [/^(?:discharge instructions?|patient instructions?|instructions?|return precautions|when to (?:call|return|seek care)|warning signs|patient education)$/, 'hypothetical'],
+];
+
+/** A stretch of text under a heading that sets the status of what it holds. */
+export interface Section {
+  start: number;
+  end: number;
+  status: MentionStatus;
+}
+
+/**
+ * The sections of the text whose heading sets a status. A section ends at the next
+ * heading or an empty line; one whose heading has text beside it ("Allergies: codeine")
+ * goes on to the next lines only while they continue it (a list item, a line after a
+ * comma, a line starting in lower case).
+ */
+export function sectionsOf(text: string): Section[] {
+  const sections: Section[] = [];
+  let open: { start: number; status: MentionStatus; inline: boolean } | null = null;
+  let previousLine = '';
+  const close = (at: number) => {
+    if (open && at > open.start) sections.push({ start: open.start, end: at, status: open.status });
+    open = null;
+  };
+  for (let start = 0; start <= text.length; ) {
+    const newline = text.indexOf('\n', start);
+    const end = newline < 0 ? text.length : newline;
+    const line = text.slice(start, end);
+    const heading = line.trim() === '' ? null : headingOf(line);
+    if (line.trim() === '') close(start);
+    else if (heading) {
+      close(start);
+      const label = heading.label.trim().toLowerCase().replace(/\s+/g, ' ');
+      const status = sectionStatuses.find(([pattern]) => pattern.test(label))?.[1];
+      const colon = line.indexOf(':');
+      if (status) open = { start: colon >= 0 ? start + colon + 1 : end, status, inline: heading.rest !== '' };
+    } else if (open?.inline && !(listItem.test(line) || /,\s*$/.test(previousLine) || /^\s*\p{Ll}/u.test(line))) close(start);
+    previousLine = line;
+    if (newline < 0) break;
+    start = newline + 1;
+  }
+  close(text.length);
+  return sections;
+}
+
+/** The status the section holding `index` sets, if any (sections sorted by start). */
+export function sectionStatusAt(sections: readonly Section[], index: number): MentionStatus | null {
+  let low = 0;
+  let high = sections.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    const section = sections[middle]!;
+    if (index < section.start) high = middle - 1;
+    else if (index >= section.end) low = middle + 1;
+    else return section.status;
+  }
+  return null;
+}
+
+/** Whether a word broken by a hyphen at a line end goes on in the next line ("pneu-" / "monia", "PNEU-" / "MONIA"). */
+const joinsAcrossLine = (before: string, after: string): boolean =>
+  /\p{Ll}/u.test(after) || (/\p{Lu}/u.test(before) && /\p{Lu}/u.test(after));
+
+/** Longest snippet shown for a mention, in characters. */
+const snippetLength = 120;
+
+/** A piece of a sentence as one line: words broken at a line end joined, soft hyphens dropped, white space made single spaces. */
+function oneLine(part: string): string {
+  let line = part;
+  if (line.includes('-\n') || line.includes('\u2010\n')) {
+    line = line.replace(/(\p{L})[-\u2010]\n(\p{L})/gu, (whole, before: string, after: string) => (joinsAcrossLine(before, after) ? before + after : whole));
+  }
+  if (line.includes('\u00ad')) line = line.replaceAll('\u00ad', '');
+  if (line.includes('\n')) line = line.replaceAll('\n', ' ');
+  return line.includes('  ') || /[^\S ]/.test(line) ? line.replace(/\s+/g, ' ') : line;
+}
+
+/**
+ * The sentence [start, end) as one line of at most `snippetLength` characters around the
+ * mention [from, to), cut at word boundaries with an ellipsis where it is cut.
+ */
+export function snippetOf(text: string, [start, end]: [number, number], from: number, to: number): Snippet {
+  const room = Math.max(0, snippetLength - (to - from));
+  let left = Math.max(start, from - Math.ceil(room / 2));
+  let right = Math.min(end, to + (room - (from - left)));
+  left = Math.max(start, from - (room - (right - to)));
+  if (left > start) left = Math.min(from, text.indexOf(' ', left) + 1 || from);
+  if (right < end) right = Math.max(to, text.lastIndexOf(' ', right));
+  const before = (left > start ? '...' : '') + oneLine(text.slice(left, from));
+  const mention = oneLine(text.slice(from, to));
+  const after = oneLine(text.slice(to, right)).trimEnd() + (right < end ? '...' : '');
+  return { text: before + mention + after, start: before.length, end: before.length + mention.length };
+}
