@@ -14,6 +14,7 @@ import { limitsPlugin } from './limits/plugin.js';
 import { linksPlugin } from './links/route.js';
 import { createLogger } from './log/logger.js';
 import { mailerPlugin } from './mail/mailer.js';
+import { backgroundPlugin } from './background.js';
 import { scansPlugin } from './scans/plugin.js';
 import type { Settings } from './settings.js';
 import { sharingPlugin } from './sharing/plugin.js';
@@ -63,6 +64,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.register(storagePlugin);
   app.register(dbPlugin);
   app.register(mailerPlugin);
+  app.register(backgroundPlugin);
   app.register(sessionsPlugin);
   app.register(limitsPlugin);
   app.register(linksPlugin);
