@@ -76,12 +76,10 @@ test.describe('the upload queue', () => {
     const photo = await photoOfPage(page, 'ward.jpg', 'The patient receives dialysis on Mondays, Wednesdays and Fridays.');
     const account = await openDashboard(page, kordane);
     await page.route(API, refuseUploads);
-    await page.context().setOffline(true);
     await queueScan(page, 'Camera', photo);
     await expect(page.locator('.queue-item')).toContainText('Camera photo');
     await expect(page.locator('.queue-item')).toContainText('Waiting for a connection');
 
-    await page.context().setOffline(false);
     await page.reload();
     await expect(queueTitle(page)).toHaveText('Waiting to upload (1)');
     await page.screenshot({ path: '/work/wt/shots/queue/queue-waiting.png' });

@@ -1,15 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { BackButton } from '../ionic/back-button';
 import { PlainAlert } from '../platform';
 import { LoadingService } from '../services/feedback/loading.service';
 import { IntakeService } from '../services/intake/intake.service';
@@ -33,7 +24,7 @@ export const PAGES_FAILED = 'The pages could not be put together. Please retake 
   templateUrl: './image-scan-view.page.html',
   styleUrl: './image-scan-view.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar],
+  imports: [BackButton, IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar],
 })
 export class ImageScanViewPage {
   private readonly loading = inject(LoadingService);

@@ -16,5 +16,5 @@ export * from './document-opener';
 export * from './contacts-picker';
 export * from './plain-alert';
 export * from './secure-values';
+export * from './implementation';
 export * from './network-status';
-export * from './provide-platform';

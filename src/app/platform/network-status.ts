@@ -1,7 +1,9 @@
 import { Injectable } from '@angular/core';
 import { Network } from '@capacitor/network';
+import { implementationFor } from './implementation';
 
 /** Whether the device has a connection, and word when that changes. */
+@Injectable({ providedIn: 'root', useFactory: () => implementationFor(CapacitorNetworkStatus, BrowserNetworkStatus) })
 export abstract class NetworkStatus {
   abstract connected(): Promise<boolean>;
   /** `listener` hears each change; the connection came back when it hears true. */

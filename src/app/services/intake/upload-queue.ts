@@ -1,6 +1,7 @@
 import { Injectable, NgZone, computed, inject, signal } from '@angular/core';
 import { NavController, ToastController } from '@ionic/angular/standalone';
-import { NetworkStatus, PlainAlert } from '../../platform';
+import { NetworkStatus } from '../../platform/network-status';
+import { PlainAlert } from '../../platform/plain-alert';
 import { blobToBase64 } from '../../platform/browser-files';
 import { ReportServiceService } from '../protocol/report-service.service';
 import { SessionService } from '../session/session.service';

@@ -1,6 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { ConfirmAlert } from '../../shared/confirm-alert';
-import { UploadQueue } from '../intake/upload-queue';
+import { Injectable, Injector, inject } from '@angular/core';
 import { SessionService } from '../session/session.service';
 import { Outcome } from './outcome';
 import { ProtocolClient, SESSION_TOKEN } from './protocol-client';
@@ -15,8 +13,7 @@ const signedIn = (answer: ServerAnswer<UserRecord>) =>
 export class UserDataService {
   private readonly client = inject(ProtocolClient);
   private readonly session = inject(SessionService);
-  private readonly queue = inject(UploadQueue);
-  private readonly confirm = inject(ConfirmAlert);
+  private readonly injector = inject(Injector);
 
   userLogin(email: string, password: string): Promise<Outcome<UserRecord>> {
     return this.client.request({
@@ -78,26 +75,13 @@ export class UserDataService {
 
   /**
    * Signs out: the device forgets the session at once, then the server is asked to end the token.
-   * Its answer changes nothing here (a token it no longer knows is ended all the same). Scans still
-   * waiting to upload are never sent under another account, so the user first chooses: wait for
-   * them (they are tried again now, and the user stays signed in) or discard them and sign out.
+   * Its answer changes nothing here (a token it no longer knows is ended all the same). With scans
+   * waiting to upload, the user first chooses to wait for them or to discard them.
    */
   async logout(): Promise<void> {
-    await this.queue.restored;
-    const waiting = this.queue.items().length;
-    if (waiting > 0) {
-      const discard = await this.confirm.ask({
-        header: 'Scans waiting to upload',
-        message: `${waiting === 1 ? '1 scan has' : `${waiting} scans have`} not been sent yet. Signing out discards ${waiting === 1 ? 'it' : 'them'}.`,
-        confirm: 'Discard and sign out',
-        cancel: 'Wait',
-      });
-      if (!discard) {
-        void this.queue.tryNow();
-        return;
-      }
-      await this.queue.discardAll();
-    }
+    // The queue's code comes with the dashboard, not with the first screen.
+    const { queueAllowsSignOut } = await import('../intake/queue-at-sign-out');
+    if (!(await queueAllowsSignOut(this.injector))) return;
     const token = this.session.signOut();
     if (token) await this.client.request({ action: 'logout', params: [['tId', token]], succeeded: () => true });
   }

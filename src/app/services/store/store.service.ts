@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { SecureValues } from '../../platform';
+import { SecureValues } from '../../platform/secure-values';
 import type { QueuedScan } from '../intake/upload-queue';
 import { CountryEntry, UserRecord } from '../protocol/server-types';
 
