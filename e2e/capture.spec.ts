@@ -1,7 +1,7 @@
 import { type Page, type Route } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { chooseWith, collectAlerts, keywordsOf, nextScanAnswer, openDashboard } from './intake/intake';
-import { pdfPageCountsSince, photoOfPage } from './capture/capture';
+import { chooseWith, collectAlerts, keywordsOf, nextScanAnswer, openDashboard, sample } from './intake/intake';
+import { pdfPicturesSince, photoOfPage } from './capture/capture';
 
 const SCAN_TIME = { timeout: 90_000 };
 
@@ -27,7 +27,7 @@ async function queueScan(page: Page, ...[tile, file]: Parameters<typeof chooseWi
 }
 
 test.describe('several pages in one scan', () => {
-  test('three photos, one reordered, become one PDF of three pages whose scan finds the keywords of every page', async ({
+  test('three photos, one reordered, become one PDF of three pages, downscaled, whose scan finds the keywords of every page', async ({
     page,
     kordane,
   }) => {
@@ -35,7 +35,8 @@ test.describe('several pages in one scan', () => {
     const photos = [
       await photoOfPage(page, 'one.jpg', 'The patient has end stage renal disease and receives dialysis three times a week.'),
       await photoOfPage(page, 'two.jpg', 'A tracheostomy was placed last month and is cared for by the nurses.'),
-      await photoOfPage(page, 'three.jpg', 'The wound culture grew MRSA and contact precautions are in place.'),
+      // The printed page photographed on a desk, 2800x3640.
+      sample('printed-page-photo.jpg'),
     ];
     const account = await openDashboard(page, kordane);
     await chooseWith(page, 'Camera', photos[0]!);
@@ -60,8 +61,10 @@ test.describe('several pages in one scan', () => {
     const scan = (await answer).data;
     await expect(page).toHaveURL(new RegExp(`/doc-view\\?recId=${scan.recId}$`), SCAN_TIME);
     expect(alerts).toEqual(['Image Scan Completed']);
-    expect(await pdfPageCountsSince(kordane.dataDir, before)).toContain(3);
-    expect(keywordsOf(scan.resultHtml)).toEqual(expect.arrayContaining(['Dialysis', 'Tracheostomy', 'MRSA']));
+    const pictures = (await pdfPicturesSince(kordane.dataDir, before)).find((list) => list.length === 3);
+    // Each photo is larger (3200 and 3640 pixels long): each page comes down to 2400.
+    expect(pictures?.map(([width, height]) => Math.max(width, height))).toEqual([2400, 2400, 2400]);
+    expect(keywordsOf(scan.resultHtml)).toEqual(expect.arrayContaining(['Dialysis', 'Tracheostomy', 'Stage 3 Pressure Injury']));
 
     const { data } = await kordane.api<{ filedisplayName: string }[]>('reportListing', { tId: account.record.tId });
     expect(data[0]!.filedisplayName).toMatch(/^Photo scan \d{4}-\d\d-\d\d \d\d\.\d\d \(3 pages\)\.pdf$/);

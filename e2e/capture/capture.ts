@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Page } from '@playwright/test';
-import { PDFDocument } from 'pdf-lib';
+import { PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
 
 /** A photo of a printed page holding `text`, made by drawing the page in the browser. */
 export async function photoOfPage(page: Page, name: string, text: string) {
@@ -13,8 +13,8 @@ export async function photoOfPage(page: Page, name: string, text: string) {
   return { name, mimeType: 'image/jpeg', buffer };
 }
 
-/** The page counts of the PDFs that the server's data folder received since `since` (milliseconds). */
-export async function pdfPageCountsSince(dataDir: string, since: number): Promise<number[]> {
+/** The pictures of each PDF that the server's data folder received since `since` (milliseconds), as [width, height]. */
+export async function pdfPicturesSince(dataDir: string, since: number): Promise<[number, number][][]> {
   const paths: string[] = [];
   const walk = (folder: string): void => {
     for (const name of readdirSync(folder)) {
@@ -25,5 +25,18 @@ export async function pdfPageCountsSince(dataDir: string, since: number): Promis
     }
   };
   walk(dataDir);
-  return Promise.all(paths.map(async (path) => (await PDFDocument.load(readFileSync(path))).getPageCount()));
+  return Promise.all(
+    paths.map(async (path) => {
+      const pdf = await PDFDocument.load(readFileSync(path));
+      const size = (stream: PDFRawStream, key: string) => stream.dict.lookup(PDFName.of(key), PDFNumber).asNumber();
+      return pdf.context
+        .enumerateIndirectObjects()
+        .map(([, object]) => object)
+        .filter(
+          (object): object is PDFRawStream =>
+            object instanceof PDFRawStream && object.dict.get(PDFName.of('Subtype')) === PDFName.of('Image'),
+        )
+        .map((image) => [size(image, 'Width'), size(image, 'Height')] as [number, number]);
+    }),
+  );
 }
