@@ -8,6 +8,9 @@ import { SessionService } from '../session/session.service';
 import { StoreService } from '../store/store.service';
 import { PendingDocument } from './pending-document';
 import { ScanHandover } from './scan-handover';
+import { ConfirmAlert } from '../../shared/confirm-alert';
+import { SignOutChecks } from '../session/sign-out-checks';
+import { queueAllowsSignOut } from './queue-at-sign-out';
 
 /** A scan that could not reach the server, kept on the device until it is sent. */
 export interface QueuedScan {
@@ -57,6 +60,8 @@ export class UploadQueue {
   private readonly handover = inject(ScanHandover);
   private readonly nav = inject(NavController);
   private readonly pending = inject(PendingDocument);
+  private readonly confirm = inject(ConfirmAlert);
+  private readonly signOutChecks = inject(SignOutChecks);
   private readonly zone = inject(NgZone);
 
   private readonly all = signal<readonly QueuedScan[]>([]);
@@ -72,10 +77,14 @@ export class UploadQueue {
   });
   readonly progress = signal<Progress>({});
 
-  /** Sends what waits now, and again each time the connection comes back; once per run. */
+  /**
+   * Sends what waits now, and again each time the connection comes back; from now on a sign-out
+   * asks about waiting scans first. Once per run.
+   */
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.signOutChecks.register(() => queueAllowsSignOut(this, this.confirm));
     this.network.onChange((connected) => {
       if (connected) this.zone.run(() => void this.tryNow());
     });

@@ -1,5 +1,6 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { SessionService } from '../session/session.service';
+import { SignOutChecks } from '../session/sign-out-checks';
 import { Outcome } from './outcome';
 import { ProtocolClient, SESSION_TOKEN } from './protocol-client';
 import { CountryEntry, ServerAnswer, UserRecord, statusIs } from './server-types';
@@ -13,7 +14,7 @@ const signedIn = (answer: ServerAnswer<UserRecord>) =>
 export class UserDataService {
   private readonly client = inject(ProtocolClient);
   private readonly session = inject(SessionService);
-  private readonly injector = inject(Injector);
+  private readonly signOutChecks = inject(SignOutChecks);
 
   userLogin(email: string, password: string): Promise<Outcome<UserRecord>> {
     return this.client.request({
@@ -79,9 +80,7 @@ export class UserDataService {
    * waiting to upload, the user first chooses to wait for them or to discard them.
    */
   async logout(): Promise<void> {
-    // The queue's code comes with the dashboard, not with the first screen.
-    const { queueAllowsSignOut } = await import('../intake/queue-at-sign-out');
-    if (!(await queueAllowsSignOut(this.injector))) return;
+    if (!(await this.signOutChecks.allow())) return;
     const token = this.session.signOut();
     if (token) await this.client.request({ action: 'logout', params: [['tId', token]], succeeded: () => true });
   }
