@@ -69,13 +69,13 @@ describe('the result page', () => {
 
 describe('counts elsewhere count affirmed mentions and say how many were set aside', () => {
   it('in the SMS', () => {
-    expect(composeSms('', hits)).toBe(
+    expect(composeSms('', hits, {})).toBe(
       'Kordane scan: 2 keywords found (3 mentions set aside: negated, uncertain, past, family or hypothetical).\nPDPM: Pneumonia\nPharmacy: Warfarin',
     );
   });
 
   it('in the e-mail', () => {
-    const email = composeEmail('', { fileName: 'referral.pdf', kind: 'pdf', resultHtml: resultHtmlBase64(summary), hits }, { firstname: 'A', lastname: 'B', facilityname: '' });
+    const email = composeEmail('', { fileName: 'referral.pdf', kind: 'pdf', resultHtml: resultHtmlBase64(summary), hits, patient: {} }, { firstname: 'A', lastname: 'B', facilityname: '' }, null);
     expect(email.text).toContain('- Pneumonia: 2 times, pages 1, 3\n');
     expect(email.text).not.toMatch(/- Fever: \d/);
     expect(email.text).toContain('Set aside, not counted:\n- Fever: negated (not present), 2 times, pages 1, 3\n- MRSA: in the past only, 1 time, page 2');
@@ -84,7 +84,7 @@ describe('counts elsewhere count affirmed mentions and say how many were set asi
 
   it('in the review form', async () => {
     const text = await textOf(
-      await buildReviewForm({ facility: 'F', fileName: 'r.pdf', recordId: 1, scannedAt: 's', generatedAt: 'g', kind: 'pdf', hits }),
+      await buildReviewForm({ facility: 'F', fileName: 'r.pdf', recordId: 1, scannedAt: 's', generatedAt: 'g', kind: 'pdf', hits, patient: {} }),
     );
     expect(text).toContain('2 keywords found 3 times. 3 mentions set aside, listed below.');
     expect(text).toMatch(/Set aside, not counted.*Fever: negated \(not present\)\s+2\s+1, 3.*MRSA: in the past only\s+1\s+2/);

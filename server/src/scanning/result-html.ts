@@ -1,5 +1,6 @@
 import { highlightColours } from './highlight-colours.js';
 import { counted, pagesText, setAsideFindings, statusWords, summariseHits, type KeywordFinding } from './hit-summary.js';
+import type { PatientIdentity } from './patient-identity.js';
 import { lowConfidenceBelow, type CatalogueEntry, type KeywordHit, type ScanOutcome, type Snippet } from './types.js';
 
 /** What the result page of one scan shows. */
@@ -10,6 +11,8 @@ export interface ResultSummary {
   kind: 'pdf' | 'image';
   pageCount: number;
   hits: readonly KeywordHit[];
+  /** Whose document it is; absent or empty when it labels no patient. */
+  patient?: PatientIdentity;
   catalogue: readonly CatalogueEntry[];
   ocrPages?: ScanOutcome['ocrPages'];
 }
@@ -34,6 +37,19 @@ function snippetHtml({ text, start, end }: Snippet, colour: string): string {
   );
 }
 
+/** "Eleanor J. Whitcombe · DOB 04/17/1943 · MRN SB-2208815": the patient fields a document labels, in one line. */
+export function patientLine({ name, dateOfBirth, recordNumber }: PatientIdentity): string {
+  return [name, dateOfBirth && `DOB ${dateOfBirth}`, recordNumber && `MRN ${recordNumber}`].filter(Boolean).join(' \u00b7 ');
+}
+
+/** The patient line of the header, or a note that the document names no patient. */
+function patientHtml(patient: PatientIdentity): string {
+  const line = patientLine(patient);
+  return line
+    ? `<p data-patient style="margin:2px 0 0;font-size:15px;font-weight:600;color:#1f1a29">Patient: ${escape(line)}</p>`
+    : `<p data-patient="none" style="margin:2px 0 0;${muted}">No patient name, date of birth or record number is labelled in the document.</p>`;
+}
+
 /** The pages OCR read with low confidence, each named with a warning. */
 function hardToReadHtml(summary: ResultSummary): string {
   return (summary.ocrPages ?? [])
@@ -48,7 +64,8 @@ function hardToReadHtml(summary: ResultSummary): string {
 /**
  * The result page as an HTML fragment in pure ASCII (the app decodes it byte by byte as
  * Latin-1): inline styles only, no script, no outside resource, one column that reads
- * on a 390 px phone. Affirmed findings come first, by group, each with its count, pages
+ * on a 390 px phone. The header names the file and the patient (as far as the document
+ * labels them). Affirmed findings come first, by group, each with its count, pages
  * and snippets; the mentions set aside (negated, uncertain, historical, family,
  * hypothetical) follow under their own title. Each keyword entry carries its catalogue
  * term and status as `data-keyword` and `data-status`, and links to its definition.
@@ -100,6 +117,7 @@ export function resultHtml(summary: ResultSummary): string {
     `<div style="font-family:-apple-system,Roboto,'Segoe UI',Helvetica,Arial,sans-serif;font-size:15px;` +
       `line-height:1.45;color:#1f1a29;overflow-wrap:anywhere;word-wrap:break-word;max-width:100%">` +
       `<h2 style="margin:0 0 4px;font-size:19px;line-height:1.3;color:#2a1454">${escape(summary.fileName)}</h2>` +
+      patientHtml(summary.patient ?? {}) +
       `<p style="margin:0;${muted}">Scanned ${escape(summary.scannedAt)}</p>` +
       `<p style="margin:2px 0 0;${muted}">${tally}</p>` +
       `${hardToReadHtml(summary)}${found === 0 ? none : sections.join('')}${setAsideSection}</div>`,

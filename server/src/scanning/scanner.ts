@@ -2,9 +2,11 @@ import sharp from 'sharp';
 import { loadCatalogue } from './catalogue.js';
 import { detectFileKind } from './file-kind.js';
 import { KeywordIndex } from './keyword-index.js';
+import { layoutText } from './layout-text.js';
 import { OcrEngine, type PointMap } from './ocr.js';
 import { cleanUpForOcr, meanConfidence } from './ocr-quality.js';
 import { apply, type PageContent } from './pdf-pages.js';
+import { patientIdentity } from './patient-identity.js';
 import type { PdfWorkerReply } from './pdf-worker.js';
 import type { TextRun } from './text-runs.js';
 import type { ScanOutcome } from './types.js';
@@ -86,7 +88,13 @@ export class Scanner {
     const { pageCount, pages } = reply.content;
     const ocrPages: NonNullable<ScanOutcome['ocrPages']> = [];
     const runs = await this.pageRuns(pages, deadline, ocrPages);
-    return { kind: 'pdf', pageCount, hits: this.index.find(runs), ocrPages: ocrPages.sort((a, b) => a.page - b.page) };
+    return {
+      kind: 'pdf',
+      pageCount,
+      hits: this.index.find(runs),
+      patient: patientIdentity(layoutText(runs).text),
+      ocrPages: ocrPages.sort((a, b) => a.page - b.page),
+    };
   }
 
   /** OCR of a page picture, cleaned up first when it is of low resolution; notes the page's mean word confidence. */
@@ -132,6 +140,6 @@ export class Scanner {
     }
     const ocrPages: NonNullable<ScanOutcome['ocrPages']> = [];
     const runs = await this.readPicture(picture, 1, (x, y) => [x, y], ocrPages);
-    return { kind: 'image', pageCount: 1, hits: this.index.find(runs, false), ocrPages };
+    return { kind: 'image', pageCount: 1, hits: this.index.find(runs, false), patient: patientIdentity(layoutText(runs).text), ocrPages };
   }
 }

@@ -1,3 +1,5 @@
+import type { PatientIdentity } from './patient-identity.js';
+
 /**
  * Shared contract of the scanning engine. The overlay, review form and sharing
  * code build on these types; keep them stable.
@@ -65,6 +67,8 @@ export interface ScanOutcome {
   kind: 'pdf' | 'image';
   pageCount: number;
   hits: KeywordHit[];
+  /** Whose document it is, as far as it labels it. */
+  patient: PatientIdentity;
   /** Pages read by OCR, with the mean confidence (0-100) of their words. */
   ocrPages?: { page: number; confidence: number }[];
 }
