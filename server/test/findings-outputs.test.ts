@@ -46,6 +46,22 @@ describe('the result page', () => {
     expect(html).toMatch(/>Fever<\/a><div[^>]*><b>Negated \(not present\)<\/b> &#183; 2 times &#183; pages 1, 3</);
   });
 
+  it('opens with the affirmed findings that decide bed placement and staffing, by reason', () => {
+    const withIsolation = resultHtml({
+      ...summary,
+      hits: [...hits, { term: 'Contact Precautions', group: 'level1', page: 1, rects: [], status: 'affirmed' }, { term: 'VRE', group: 'level1', page: 2, rects: [] }],
+    });
+    const section = /<section data-check-first.*?<\/section>/.exec(withIsolation)?.[0] ?? '';
+    expect(withIsolation.indexOf(section)).toBeLessThan(withIsolation.indexOf('<h3 style="margin:18px'));
+    expect([...section.matchAll(/data-reason="(\w+)"|data-check-first-keyword="([^"]+)"/g)].map(([, reason, term]) => reason ?? term)).toEqual([
+      'isolation', 'Contact Precautions', 'VRE', 'medication', 'Warfarin',
+    ]);
+    // A mention set aside (MRSA in the past) is not something to check first.
+    expect(section).not.toContain('MRSA');
+    expect(section).toContain('Warfarin</a><span style="color:#5b5566;font-size:13px"> &#183; 1 time &#183; page 2 &#183; hard to read, check by eye');
+    expect(resultHtml({ ...summary, hits: hits.filter((hit) => hit.term !== 'Warfarin') })).not.toContain('data-check-first');
+  });
+
   it('shows snippets with the keyword marked, escaped, in ASCII', () => {
     expect(html).toMatch(/^[\x20-\x7e]*$/);
     expect(html).toMatch(/&quot;Admitted with <mark[^>]*>pneumonia<\/mark> &amp; fever\.&quot;/);

@@ -157,16 +157,25 @@ describe('uploadPDF', () => {
       sample: 'referral-wound-care.pdf',
       patient: { patientName: 'Eleanor J. Whitcombe', patientDob: '04/17/1943', patientMrn: 'SB-2208815' },
       line: 'Eleanor J. Whitcombe &#183; DOB 04/17/1943 &#183; MRN SB-2208815',
+      checkFirst: ['MRSA', 'IV Antibiotics', 'PICC Line', 'Insulin'],
     },
     // The photographed page states name and record number on one line, and no date of birth.
-    { sample: 'printed-page-photo.jpg', patient: { patientName: 'Eleanor J. Whitcombe', patientDob: null, patientMrn: 'SB-2208815' }, line: 'Eleanor J. Whitcombe &#183; MRN SB-2208815' },
-  ])('names the patient that the sample $sample labels, in the result, the history and the record', async ({ sample, patient, line }) => {
+    {
+      sample: 'printed-page-photo.jpg',
+      patient: { patientName: 'Eleanor J. Whitcombe', patientDob: null, patientMrn: 'SB-2208815' },
+      line: 'Eleanor J. Whitcombe &#183; MRN SB-2208815',
+      checkFirst: ['IV Antibiotics', 'PICC Line', 'Insulin'],
+    },
+  ])('names the patient that the sample $sample labels (result, history, record) and opens its result with what to check first', async ({ sample, patient, line, checkFirst }) => {
     const original = await fs.readFile(path.join(import.meta.dirname, '../../samples', sample));
     // The photo, taken with a phone's lower resolution, to fit this server's upload limit.
     const bytes = sample.endsWith('.jpg') ? await sharp(original).resize({ width: 1800 }).jpeg({ quality: 85 }).toBuffer() : original;
     const answer = await upload({ name: sample, bytes }, carol.tId);
     expect(answer.message).toBe('Success');
-    expect(decode(answer.data.resultHtml)).toContain(`Patient: ${line}</p>`);
+    const html = decode(answer.data.resultHtml);
+    expect(html).toContain(`Patient: ${line}</p>`);
+    // The findings that decide the bed open the result: isolation, then IV therapy, then high-risk medications.
+    expect([...html.matchAll(/data-check-first-keyword="([^"]+)"/g)].map(([, term]) => term).slice(0, checkFirst.length)).toEqual(checkFirst);
     expect((await listing(carol)).find((entry) => entry.id === answer.data.recId)).toMatchObject({ filedisplayName: sample, ...patient });
     const { answer: detail } = await callAction(server.app, 'reportDetail', { tId: carol.tId, recId: String(answer.data.recId) });
     expect(detail.data).toMatchObject(patient);

@@ -1,5 +1,5 @@
 import { highlightColours } from './highlight-colours.js';
-import { counted, pagesText, setAsideFindings, statusWords, summariseHits, type KeywordFinding } from './hit-summary.js';
+import { checkFirstFindings, counted, pagesText, setAsideFindings, statusWords, summariseHits, type KeywordFinding } from './hit-summary.js';
 import type { PatientIdentity } from './patient-identity.js';
 import { lowConfidenceBelow, type CatalogueEntry, type KeywordHit, type ScanOutcome, type Snippet } from './types.js';
 
@@ -65,7 +65,8 @@ function hardToReadHtml(summary: ResultSummary): string {
  * The result page as an HTML fragment in pure ASCII (the app decodes it byte by byte as
  * Latin-1): inline styles only, no script, no outside resource, one column that reads
  * on a 390 px phone. The header names the file and the patient (as far as the document
- * labels them). Affirmed findings come first, by group, each with its count, pages
+ * labels them). The affirmed findings that decide bed placement and staffing open it, under
+ * "Check first"; then every affirmed finding, by group, each with its count, pages
  * and snippets; the mentions set aside (negated, uncertain, historical, family,
  * hypothetical) follow under their own title. Each keyword entry carries its catalogue
  * term and status as `data-keyword` and `data-status`, and links to its definition.
@@ -110,6 +111,30 @@ export function resultHtml(summary: ResultSummary): string {
           )
           .join('')}</ul>`;
 
+  const checkFirst = checkFirstFindings(groups, summary.catalogue);
+  const checkFirstSection =
+    checkFirst.length === 0
+      ? ''
+      : `<section data-check-first style="margin:14px 0 6px;padding:10px 12px;background:#f6f1ff;border:2px solid #3d1a78;border-radius:10px">` +
+        `<h3 style="margin:0 0 2px;font-size:17px;color:#2a1454">Check first</h3>` +
+        `<p style="margin:0 0 6px;${muted}">Findings that decide bed placement and staffing.</p>` +
+        checkFirst
+          .map(
+            ({ reason, title, keywords }) =>
+              `<h4 data-reason="${reason}" style="margin:8px 0 2px;font-size:14px;color:#3d1a78">${escape(title)}</h4>` +
+              `<ul style="list-style:none;margin:0;padding:0">${keywords
+                .map(
+                  (finding) =>
+                    `<li data-check-first-keyword="${escape(finding.term)}" style="padding:4px 0">` +
+                    `<a href="${escape(definitions.get(`${finding.group}:${finding.term}`) ?? '')}" style="color:#2a1454;font-weight:700;text-decoration:underline">${escape(finding.term)}</a>` +
+                    `<span style="${muted}"> \u00b7 ${counted(finding.count, 'time')}${where(finding.pages)}${finding.lowConfidence ? ' \u00b7 hard to read, check by eye' : ''}</span>` +
+                    `${finding.snippets.slice(0, 1).map((snippet) => snippetHtml(snippet, swatch(highlightColours[finding.group]))).join('')}</li>`,
+                )
+                .join('')}</ul>`,
+          )
+          .join('') +
+        `</section>`;
+
   const extent = summary.kind === 'pdf' ? `${counted(summary.pageCount, 'page')} \u00b7 ` : 'Photo \u00b7 ';
   const tally = `${extent}${counted(distinct, 'keyword')} found${found > 0 ? ` (${counted(found, 'mention')})` : ''}${setAsideTotal > 0 ? ` \u00b7 ${setAsideTotal} set aside` : ''}`;
   const none = `<p style="margin:16px 0;font-size:15px">${setAsideTotal > 0 ? 'No keywords were found as present in this document.' : 'No keywords were found in this document.'}</p>`;
@@ -120,7 +145,7 @@ export function resultHtml(summary: ResultSummary): string {
       patientHtml(summary.patient ?? {}) +
       `<p style="margin:0;${muted}">Scanned ${escape(summary.scannedAt)}</p>` +
       `<p style="margin:2px 0 0;${muted}">${tally}</p>` +
-      `${hardToReadHtml(summary)}${found === 0 ? none : sections.join('')}${setAsideSection}</div>`,
+      `${hardToReadHtml(summary)}${checkFirstSection}${found === 0 ? none : sections.join('')}${setAsideSection}</div>`,
   );
 }
 

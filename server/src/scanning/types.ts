@@ -8,6 +8,13 @@ import type { PatientIdentity } from './patient-identity.js';
 /** Catalogue groups, named as the app names them. */
 export type KeywordGroup = 'level1' | 'level2' | 'level3' | 'level5';
 
+/**
+ * Why a finding decides bed placement or staffing, for the keywords that do: isolation
+ * organisms and precautions, airway support, dialysis, IV therapy, bariatric needs,
+ * behaviours and elopement risk, high-risk medications.
+ */
+export type CheckFirstReason = 'isolation' | 'airway' | 'dialysis' | 'iv' | 'bariatric' | 'behaviour' | 'medication';
+
 /** One catalogue keyword with the address of a public page defining it. */
 export interface CatalogueEntry {
   term: string;
@@ -26,6 +33,8 @@ export interface CatalogueEntry {
   exactCase?: boolean;
   /** The bare term is too broad ("Pulmonary"): only its variants are looked for. */
   variantsOnly?: boolean;
+  /** Found as present, it heads the result under "Check first". */
+  checkFirst?: CheckFirstReason;
 }
 
 /**
