@@ -58,7 +58,7 @@ describe('the result page', () => {
     ]);
     // A mention set aside (MRSA in the past) is not something to check first.
     expect(section).not.toContain('MRSA');
-    expect(section).toContain('Warfarin</a><span style="color:#5b5566;font-size:13px"> &#183; 1 time &#183; page 2 &#183; hard to read, check by eye');
+    expect(section).toContain('Warfarin</b><span style="color:#5b5566;font-size:13px"> &#183; 1 time &#183; page 2 &#183; hard to read, check by eye');
     expect(resultHtml({ ...summary, hits: hits.filter((hit) => hit.term !== 'Warfarin') })).not.toContain('data-check-first');
   });
 

@@ -126,7 +126,8 @@ export function resultHtml(summary: ResultSummary): string {
                 .map(
                   (finding) =>
                     `<li data-check-first-keyword="${escape(finding.term)}" style="padding:4px 0">` +
-                    `<a href="${escape(definitions.get(`${finding.group}:${finding.term}`) ?? '')}" style="color:#2a1454;font-weight:700;text-decoration:underline">${escape(finding.term)}</a>` +
+                    // Not a link: the definition is one tap away in the entry below, where the keyword is listed again.
+                    `<b style="color:#2a1454">${escape(finding.term)}</b>` +
                     `<span style="${muted}"> \u00b7 ${counted(finding.count, 'time')}${where(finding.pages)}${finding.lowConfidence ? ' \u00b7 hard to read, check by eye' : ''}</span>` +
                     `${finding.snippets.slice(0, 1).map((snippet) => snippetHtml(snippet, swatch(highlightColours[finding.group]))).join('')}</li>`,
                 )
