@@ -128,6 +128,8 @@ describe('uploadPDF', () => {
       patientName: null,
       patientDob: null,
       patientMrn: null,
+      // The keywords found as present, for searching the history.
+      keywords: expect.arrayContaining(['Skilled Nursing', 'Contact Precautions', 'Warfarin', 'COVID-19']),
     });
     expect(html).toContain('data-patient="none"');
 

@@ -5,7 +5,8 @@ import { endpointPath, noParameters } from '../api/endpoint.js';
 import { audit } from '../audit/audit.js';
 import { detectFileKind } from '../scanning/file-kind.js';
 import { ScanError, Scanner } from '../scanning/scanner.js';
-import type { ScanOutcome } from '../scanning/types.js';
+import { summariseHits } from '../scanning/hit-summary.js';
+import type { KeywordHit, ScanOutcome } from '../scanning/types.js';
 import type { PatientIdentity } from '../scanning/patient-identity.js';
 import { findScanOfAccount, noSuchRecord, patientOfRow, readableDate, recordIdQuery } from '../records/records.js';
 import { storedForms, storeScan } from './store-scan.js';
@@ -23,8 +24,8 @@ const patientProperties = { patientName: textOrNull, patientDob: textOrNull, pat
 const patientRequired = Object.keys(patientProperties);
 const reportEntrySchema = {
   type: 'object',
-  properties: { id: { type: 'integer' }, filedisplayName: text, createdDate: text, ...patientProperties },
-  required: ['id', 'filedisplayName', 'createdDate', ...patientRequired],
+  properties: { id: { type: 'integer' }, filedisplayName: text, createdDate: text, ...patientProperties, keywords: { type: 'array', items: text } },
+  required: ['id', 'filedisplayName', 'createdDate', ...patientRequired, 'keywords'],
 };
 const reportDetailSchema = {
   type: 'object',
@@ -111,7 +112,7 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
       await audit(app.db, request, { event: 'records.list', accountId: account.id, recordId: null });
       const rows = await app.db
         .selectFrom('scans')
-        .select(['id', 'display_name', 'created_at', 'patient_name', 'patient_birth_date', 'patient_record_number'])
+        .select(['id', 'display_name', 'created_at', 'patient_name', 'patient_birth_date', 'patient_record_number', 'hits'])
         .where('account_id', '=', account.id)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
@@ -123,6 +124,8 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
           filedisplayName: row.display_name,
           createdDate: readableDate(row.created_at),
           ...patientFields(patientOfRow(row)),
+          // The keywords found as present, so the history can be searched by them.
+          keywords: summariseHits(JSON.parse(row.hits) as KeywordHit[]).flatMap((group) => group.keywords.map((finding) => finding.term)),
         })),
       );
     },
