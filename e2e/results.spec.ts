@@ -153,6 +153,50 @@ test.describe('scan history', () => {
   });
 });
 
+test.describe('deleting a scan', () => {
+  test('a swipe to the left offers "Delete"; after the confirmation the record is gone from the list and the server', async ({
+    page,
+    kordane,
+  }) => {
+    const account = await kordane.register();
+    const kept = await kordane.scan(account.record.tId, sample('referral-renal.pdf', 'kept.pdf'));
+    const doomed = await kordane.scan(account.record.tId, sample('referral-respiratory.pdf', 'to-delete.pdf'));
+    await signIn(page, kordane, account);
+    await openMenuEntry(page, 'Scan History');
+    const rows = page.locator('app-scan-history ion-item.report');
+    await expect(rows).toHaveCount(2);
+
+    // Swipe the newest row to the left with a finger (touch events, as a phone sends them), once the
+    // side menu that opened the screen has finished closing.
+    const finger = await page.context().newCDPSession(page);
+    const deleteOption = page.locator('app-scan-history ion-item-option').first();
+    await expect(async () => {
+      const box = (await rows.nth(0).boundingBox())!;
+      const y = box.y + box.height / 2;
+      const touch = (type: string, x?: number) =>
+        finger.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+      await touch('touchStart', box.x + box.width - 20);
+      for (let step = 1; step <= 8; step++) await touch('touchMove', box.x + box.width - 20 - step * 15);
+      await touch('touchEnd');
+      await expect(deleteOption).toBeVisible({ timeout: 1000 });
+    }).toPass();
+    await page.screenshot({ path: test.info().outputPath('history-swiped.png') });
+    await deleteOption.click();
+
+    const question = page.locator('ion-alert');
+    await expect(question).toContainText('Delete this scan?');
+    await expect(question).toContainText(`"to-delete.pdf" (Report Id: ${doomed.data.recId})`);
+    await page.screenshot({ path: test.info().outputPath('history-delete-confirmation.png') });
+    await question.getByRole('button', { name: 'Delete' }).click();
+
+    await expect(rows).toHaveCount(1);
+    await expect(rows.nth(0)).toContainText('kept.pdf');
+    const listing = await kordane.api<Array<{ id: number }>>('reportListing', { tId: account.record.tId });
+    expect(listing.data.map((entry) => entry.id)).toEqual([kept.data.recId]);
+    expect((await page.request.get(doomed.data.pdf_link)).status()).toBe(404);
+  });
+});
+
 test.describe('result sharing', () => {
   test("e-mail and SMS reach the outbox with the record's results and clear the fields; a refused send keeps them", async ({
     page,

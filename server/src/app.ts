@@ -15,9 +15,11 @@ import { limitsPlugin } from './limits/plugin.js';
 import { linksPlugin } from './links/route.js';
 import { createLogger } from './log/logger.js';
 import { mailerPlugin } from './mail/mailer.js';
+import { backgroundPlugin } from './background.js';
 import { scansPlugin } from './scans/plugin.js';
 import type { Settings } from './settings.js';
 import { sharingPlugin } from './sharing/plugin.js';
+import { storagePlugin } from './storage/plugin.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -56,8 +58,11 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   // The phone app runs in a web view of its own origin, so its requests are cross-origin.
   app.register(cors, { origin: settings.appOrigins, methods: ['GET', 'POST'] });
   app.register(helmet, defaultHeaders);
+  // The data folder is checked and made private before anything is written to it.
+  app.register(storagePlugin);
   app.register(dbPlugin);
   app.register(mailerPlugin);
+  app.register(backgroundPlugin);
   app.register(sessionsPlugin);
   app.register(limitsPlugin);
   app.register(linksPlugin);

@@ -1,8 +1,17 @@
 import { buildApp } from './app.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { DataFolderError } from './storage/private-files.js';
+import { RotationError, rotateDataKey } from './storage/rotate-key.js';
+
+/** `--rotate-key`: re-encrypts the stored files from KORDANE_DATA_KEY_OLD to KORDANE_DATA_KEY, then exits. */
+async function rotateKey({ dataDir, storage }: Settings): Promise<void> {
+  const { rewritten, unchanged } = await rotateDataKey(dataDir, storage.oldDataKey, storage.dataKey);
+  console.log(`Kordane: files re-encrypted: ${rewritten}; already under the new key: ${unchanged}`);
+}
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  if (process.argv.includes('--rotate-key')) return rotateKey(settings);
   const app = buildApp(settings);
   let closing = false;
   const shutdown = (signal: string) => {
@@ -28,7 +37,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof SettingsError) {
+  if (error instanceof SettingsError || error instanceof DataFolderError || error instanceof RotationError) {
     console.error(`Kordane server: ${error.message}`);
   } else {
     console.error('Kordane server failed to start', error);

@@ -77,6 +77,20 @@ export interface Settings {
     /** OCR workers (about 100 MB each), started on the first scanned page or photo. */
     ocrWorkers: number;
   };
+  storage: {
+    /** AES-256 key of the stored files; absent means they are stored plain. */
+    dataKey?: Buffer;
+    /** The key the files were encrypted with until now; read by `--rotate-key` only. */
+    oldDataKey?: Buffer;
+    /** Start even when other accounts of the host can reach the data folder. */
+    allowSharedDataDir: boolean;
+  };
+  retention: {
+    /** Scan records older than this are deleted, once a day; absent means kept. */
+    recordDays?: number;
+    /** Audit entries older than this are deleted, once a day. */
+    auditDays: number;
+  };
   logLevel: string;
   /** log2 of the scrypt cost N for new password hashes; tests lower it to run fast. */
   scryptLog2N: number;
@@ -89,6 +103,12 @@ export class SettingsError extends Error {}
 const positive = { type: 'number', exclusiveMinimum: 0 } as const;
 const positiveInteger = { type: 'integer', minimum: 1 } as const;
 const httpUrl = { type: 'string', pattern: '^https?://[^/]+' } as const;
+/** 32 bytes in Base64: 43 characters and one "=". */
+const dataKey = {
+  type: 'string',
+  pattern: '^[A-Za-z0-9+/]{43}=$',
+  description: '32 bytes in Base64 (e.g. from "openssl rand -base64 32")',
+} as const;
 
 /**
  * Every variable with its type, default and, in `description`, what a valid value is: a
@@ -137,6 +157,11 @@ const schema = {
     KORDANE_PDF_WORKERS: { ...positiveInteger, default: 2, description: 'a positive whole number' },
     KORDANE_PDF_WORKER_MEMORY_MB: { ...positive, default: 512, description: 'a positive number' },
     KORDANE_OCR_WORKERS: { ...positiveInteger, default: 4, description: 'a positive whole number' },
+    KORDANE_DATA_KEY: dataKey,
+    KORDANE_DATA_KEY_OLD: dataKey,
+    KORDANE_ALLOW_SHARED_DATA: { type: 'boolean', default: false, description: 'true or false' },
+    KORDANE_RETENTION_DAYS: { ...positive, description: 'a positive number of days' },
+    KORDANE_AUDIT_DAYS: { ...positive, default: 2190, description: 'a positive number of days' },
     LOG_LEVEL: {
       type: 'string',
       enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
@@ -149,7 +174,14 @@ const schema = {
 type Name = keyof typeof schema.properties;
 
 /** Variables whose values may hold a password or a token: a refused value is not repeated. */
-const secretNames: ReadonlySet<string> = new Set<Name>(['DATABASE_URL', 'KORDANE_SMTP_URL', 'KORDANE_SMS_GATEWAY_URL', 'KORDANE_SMS_GATEWAY_TOKEN']);
+const secretNames: ReadonlySet<string> = new Set<Name>([
+  'DATABASE_URL',
+  'KORDANE_SMTP_URL',
+  'KORDANE_SMS_GATEWAY_URL',
+  'KORDANE_SMS_GATEWAY_TOKEN',
+  'KORDANE_DATA_KEY',
+  'KORDANE_DATA_KEY_OLD',
+]);
 
 interface SchemaError {
   instancePath: string;
@@ -173,7 +205,7 @@ function knownVariables(env: Env): Env {
   return known;
 }
 
-function read(env: Env): Record<Name, string | number | undefined> {
+function read(env: Env): Record<Name, string | number | boolean | undefined> {
   const given = knownVariables(env);
   try {
     return envSchema({ schema, data: { ...given }, env: false });
@@ -192,6 +224,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const text = (name: Name) => values[name] as string;
   const optional = (name: Name) => values[name] as string | undefined;
   const number = (name: Name) => values[name] as number;
+  const key = (name: Name) => (optional(name) === undefined ? undefined : Buffer.from(text(name), 'base64'));
   const list = (name: Name) =>
     text(name)
       .split(',')
@@ -248,6 +281,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       pdfWorkerMemoryMb: number('KORDANE_PDF_WORKER_MEMORY_MB'),
       ocrWorkers: number('KORDANE_OCR_WORKERS'),
     },
+    storage: {
+      dataKey: key('KORDANE_DATA_KEY'),
+      oldDataKey: key('KORDANE_DATA_KEY_OLD'),
+      allowSharedDataDir: values['KORDANE_ALLOW_SHARED_DATA'] === true,
+    },
+    retention: { recordDays: values['KORDANE_RETENTION_DAYS'] as number | undefined, auditDays: number('KORDANE_AUDIT_DAYS') },
     logLevel: text('LOG_LEVEL'),
     scryptLog2N: 17,
   };

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { filesDir, storeFile } from '../src/documents/links.js';
+import { filesDir } from '../src/storage/file-store.js';
 import { outputOf } from '../src/documents/outputs.js';
 import { download, referralPdf, signUp, upload } from './documents-fixtures.js';
 import { callAction, startTestServer, type TestServer } from './helpers.js';
@@ -32,7 +32,9 @@ describe('marked-up copy and review form actions', () => {
     scan = await upload(server.app, owner, 'Referral.pdf', (await referralPdf()).pdf);
     // A photo record, as a camera scan leaves it.
     const account = await server.app.sessions.resolve(owner);
-    const storedName = await storeFile(server.settings.dataDir, Buffer.from([0xff, 0xd8, 0xff, 0xd9]), 'jpg');
+    const photo = await server.app.files.stage(Buffer.from([0xff, 0xd8, 0xff, 0xd9]), 'jpg');
+    await photo.place();
+    const storedName = photo.name;
     const hits = JSON.stringify([{ term: 'Sepsis', group: 'level2', page: 1, rects: [] }]);
     ({ id: photoId } = await server.app.db
       .insertInto('scans')
@@ -124,7 +126,7 @@ describe('marked-up copy and review form actions', () => {
     const dataDir = server.settings.dataDir;
     const filesBefore = (await fs.readdir(filesDir(dataDir))).sort();
     const unknownScan = 999_999;
-    await expect(outputOf(server.app.db, dataDir, unknownScan, 'review_form', async () => new Uint8Array([0x25]))).rejects.toThrow();
+    await expect(outputOf(server.app.db, server.app.files, unknownScan, 'review_form', async () => new Uint8Array([0x25]))).rejects.toThrow();
     expect((await fs.readdir(filesDir(dataDir))).sort()).toEqual(filesBefore);
   });
 

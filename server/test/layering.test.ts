@@ -4,8 +4,6 @@ import { describe, expect, it } from 'vitest';
 
 const src = path.join(import.meta.dirname, '../src');
 const features = ['accounts', 'scans', 'documents', 'sharing', 'keywords', 'countries'];
-/** The file store still sits in documents/ until it moves to storage/ of its own. */
-const fileStore = 'documents/links.ts';
 
 /** The folders under src/ that the files of `folder` import from. */
 function importedFolders(folder: string): Map<string, string[]> {
@@ -16,7 +14,7 @@ function importedFolders(folder: string): Map<string, string[]> {
     for (const [, target] of fs.readFileSync(file, 'utf8').matchAll(/from '(\.[^']+)'/g)) {
       const imported = path.relative(src, path.resolve(path.dirname(file), target!)).replace(/\.js$/, '.ts');
       const top = imported.split(path.sep)[0]!;
-      if (top !== folder && imported !== fileStore) found.set(top, [...(found.get(top) ?? []), `${path.join(folder, name)} -> ${imported}`]);
+      if (top !== folder) found.set(top, [...(found.get(top) ?? []), `${path.join(folder, name)} -> ${imported}`]);
     }
   }
   return found;
@@ -28,6 +26,7 @@ describe('layering: infrastructure and the scanning engine import no feature mod
     { folder: 'links', forbidden: features },
     { folder: 'records', forbidden: features },
     { folder: 'limits', forbidden: features },
+    { folder: 'storage', forbidden: features },
     { folder: 'scans', forbidden: ['documents', 'sharing'] },
     { folder: 'documents', forbidden: ['scans', 'sharing'] },
   ])('$folder imports nothing from $forbidden', ({ folder, forbidden }) => {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../src/accounts/account.js';
 import type { ServerAnswer } from '../src/api/answer.js';
 import { endpointPath } from '../src/api/endpoint.js';
-import { filesDir } from '../src/documents/links.js';
+import { filesDir } from '../src/storage/file-store.js';
 import { callAction, startTestServer, type TestServer } from './helpers.js';
 import { encryptedPdf, renderPng, sidewaysPhoto, textPdf } from './scan-fixtures.js';
 

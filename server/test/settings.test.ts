@@ -15,6 +15,8 @@ describe('settings from the environment', () => {
       lockout: { maxFailures: 10, windowMinutes: 15, durationMinutes: 15 },
       resetLinkMinutes: 10,
       scryptLog2N: 17,
+      storage: { dataKey: undefined, allowSharedDataDir: false },
+      retention: { recordDays: undefined, auditDays: 2190 },
     });
   });
 
@@ -36,6 +38,11 @@ describe('settings from the environment', () => {
         KORDANE_SESSION_MAX_DAYS: '90',
         KORDANE_LINK_HOURS: '1',
         KORDANE_TRUST_PROXY: '10.0.0.0/8',
+        KORDANE_DATA_KEY: Buffer.alloc(32, 7).toString('base64'),
+        KORDANE_DATA_KEY_OLD: Buffer.alloc(32, 9).toString('base64'),
+        KORDANE_ALLOW_SHARED_DATA: 'true',
+        KORDANE_RETENTION_DAYS: '90',
+        KORDANE_AUDIT_DAYS: '365',
       },
       '/ignored',
     );
@@ -55,6 +62,8 @@ describe('settings from the environment', () => {
       sessionMaxDays: 90,
       linkHours: 1,
       trustProxy: '10.0.0.0/8',
+      storage: { dataKey: Buffer.alloc(32, 7), oldDataKey: Buffer.alloc(32, 9), allowSharedDataDir: true },
+      retention: { recordDays: 90, auditDays: 365 },
     });
     expect(loadSettings({ HOST: '::1' }).publicUrl).toBe('http://[::1]:8080');
   });
@@ -64,13 +73,29 @@ describe('settings from the environment', () => {
     [{ PORT: '70000' }, 'PORT must be a port number, got "70000"'],
     [{ KORDANE_SESSION_DAYS: '-1' }, 'KORDANE_SESSION_DAYS must be a positive number, got "-1"'],
     [{ KORDANE_PDF_WORKERS: '1.5' }, 'KORDANE_PDF_WORKERS must be a positive whole number, got "1.5"'],
-    [{ KORDANE_SMS_COUNTRIES: '1;44' }, 'KORDANE_SMS_COUNTRIES must be a comma-separated list of country calling codes, e.g. 1,44, got "1;44"'],
+    [
+      { KORDANE_SMS_COUNTRIES: '1;44' },
+      'KORDANE_SMS_COUNTRIES must be a comma-separated list of country calling codes, e.g. 1,44, got "1;44"',
+    ],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"'],
     // A value that may hold a password is named but not repeated.
     [{ DATABASE_URL: 'mysql://root:secret@db/kordane' }, 'DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)'],
     [{ KORDANE_SMTP_URL: 'http://user:secret@mail' }, 'KORDANE_SMTP_URL must be an smtp:// or smtps:// URL'],
-    [{ KORDANE_PUBLIC_URL: 'kordane.example' }, 'KORDANE_PUBLIC_URL must be an address starting with http:// or https://, got "kordane.example"'],
+    [
+      { KORDANE_PUBLIC_URL: 'kordane.example' },
+      'KORDANE_PUBLIC_URL must be an address starting with http:// or https://, got "kordane.example"',
+    ],
     [{ KORDANE_HEADERS_TIMEOUT_MS: '600000' }, 'KORDANE_HEADERS_TIMEOUT_MS must not exceed KORDANE_REQUEST_TIMEOUT_MS'],
+    [
+      { KORDANE_DATA_KEY: Buffer.alloc(16).toString('base64') },
+      'KORDANE_DATA_KEY must be 32 bytes in Base64 (e.g. from "openssl rand -base64 32")',
+    ],
+    [
+      { KORDANE_DATA_KEY_OLD: 'not Base64 at all, but 44 characters long!!!' },
+      'KORDANE_DATA_KEY_OLD must be 32 bytes in Base64 (e.g. from "openssl rand -base64 32")',
+    ],
+    [{ KORDANE_ALLOW_SHARED_DATA: 'maybe' }, 'KORDANE_ALLOW_SHARED_DATA must be true or false, got "maybe"'],
+    [{ KORDANE_RETENTION_DAYS: '0' }, 'KORDANE_RETENTION_DAYS must be a positive number of days, got "0"'],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(new SettingsError(message));
   });

@@ -18,6 +18,7 @@ export class FakeReportService implements Pick<ReportServiceService, keyof Repor
   readonly generatePDFCalls = new FakeMethod<[string, string, string], ServerAnswer<string>>();
   readonly shareVisSMSCalls = new FakeMethod<[string, string, string, Id, string], ServerAnswer>();
   readonly shareViaEmailCalls = new FakeMethod<[string, string, string, Id, string], ServerAnswer>();
+  readonly deleteReportCalls = new FakeMethod<[Id, string, string], ServerAnswer<{ recId: number }>>();
   readonly getKeywordsListCalls = new FakeMethod<[string], ServerAnswer<KeywordGroups>>();
   readonly scanDocumentCalls = new FakeMethod<[string, string, string], UploadResult>();
   readonly downloadDocumentCalls = new FakeMethod<[string, string], SavedFile>();
@@ -39,6 +40,9 @@ export class FakeReportService implements Pick<ReportServiceService, keyof Repor
   }
   shareViaEmail(...args: [string, string, string, Id, string]) {
     return this.shareViaEmailCalls.invoke(args);
+  }
+  deleteReport(...args: [Id, string, string]) {
+    return this.deleteReportCalls.invoke(args);
   }
   getKeywordsList(...args: [string]) {
     return this.getKeywordsListCalls.invoke(args);

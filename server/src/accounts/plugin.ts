@@ -90,7 +90,7 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
         try {
           const account = await accounts.create(email, password, profileOf(registration));
           const token = await app.sessions.issue(account.id);
-          sendConfirmation(app, account).catch((error: unknown) => request.log.error({ err: error }, 'confirmation e-mail not sent'));
+          app.background(sendConfirmation(app, account), request.log, 'confirmation e-mail not sent');
           return success(signedIn, toUserRecord(account, token), Status.signedIn);
         } catch (error) {
           if (error instanceof EmailTakenError) return failure('An account with this e-mail address already exists');
@@ -150,8 +150,8 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
         const token = await resets.create(account.id);
         const link = `${settings.publicUrl}${resetLinkPath}?token=${token}`;
         // Sent in the background: the answer must not reveal, even by its timing, whether the address has an account.
-        app.mailer
-          .send({
+        app.background(
+          app.mailer.send({
             to: account.email,
             subject: 'Reset your Kordane password',
             text: [
@@ -163,8 +163,10 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
               '',
               'If it was not you, ignore this e-mail: your password stays as it is.',
             ].join('\n'),
-          })
-          .catch((error: unknown) => request.log.error({ err: error }, 'reset e-mail not sent'));
+          }),
+          request.log,
+          'reset e-mail not sent',
+        );
       }
       return success('If an account exists for this e-mail address, we have sent a link to reset the password.', null);
     },

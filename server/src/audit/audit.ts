@@ -11,7 +11,10 @@ export type AuditEvent =
   | 'record.marked_copy'
   | 'record.review_form'
   | 'record.share_email'
-  | 'record.share_sms';
+  | 'record.share_sms'
+  | 'record.delete'
+  /** Deleted by the retention setting. */
+  | 'record.expire';
 
 export interface AuditEventsTable {
   id: Generated<number>;
@@ -40,7 +43,13 @@ export interface AuditEntry {
   detail?: string;
 }
 
-function auditRow(request: FastifyRequest, entry: AuditEntry) {
+/** Where an event came from: the request, or the server itself (`serverOrigin`). */
+type Origin = Pick<FastifyRequest, 'ip'>;
+
+/** The origin of what the server does by itself, such as retention. */
+export const serverOrigin: Origin = { ip: 'server' };
+
+function auditRow(request: Origin, entry: AuditEntry) {
   return {
     at: new Date().toISOString(),
     account_id: entry.accountId,
@@ -52,7 +61,7 @@ function auditRow(request: FastifyRequest, entry: AuditEntry) {
 }
 
 /** Writes who did what with which record, when and from where. */
-export async function audit(db: Db, request: FastifyRequest, entry: AuditEntry): Promise<void> {
+export async function audit(db: Db, request: Origin, entry: AuditEntry): Promise<void> {
   await db.insertInto('audit_events').values(auditRow(request, entry)).execute();
 }
 

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
+import { ensurePrivateFileSync, privateDirMode, privateFileMode } from '../storage/private-files.js';
 
 /**
  * The tables of the database. Each feature module adds its own tables by augmenting
@@ -15,9 +16,17 @@ export type Db = Kysely<Database>;
 
 export const sqliteFileName = 'kordane.sqlite';
 
+/** The database file and its -wal and -shm files, owner-only (SQLite gives the latter the mode of the first). */
+function privateSqliteFile(dataDir: string): string {
+  fs.mkdirSync(dataDir, { recursive: true, mode: privateDirMode });
+  const file = path.join(dataDir, sqliteFileName);
+  ensurePrivateFileSync(file);
+  for (const companion of [`${file}-wal`, `${file}-shm`]) if (fs.existsSync(companion)) fs.chmodSync(companion, privateFileMode);
+  return file;
+}
+
 function sqliteDialect(dataDir: string): Dialect {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const database = new SQLite(path.join(dataDir, sqliteFileName));
+  const database = new SQLite(privateSqliteFile(dataDir));
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');

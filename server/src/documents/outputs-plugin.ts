@@ -1,11 +1,9 @@
-import fs from 'node:fs/promises';
 import fp from 'fastify-plugin';
 import type { ScanRecord } from '../records/records.js';
 import { siblingScript, WorkerPool } from '../scanning/worker-pool.js';
 import type { IssueOptions } from '../links/links.js';
-import { storedFilePath } from './links.js';
 import type { MarkedCopyJob, MarkedCopyReply } from './marked-copy-worker.js';
-import { outputOf, type OutputKind } from './outputs.js';
+import { outputOf, storedOutputNames, type OutputKind } from './outputs.js';
 
 export interface ScanOutputs {
   /** A link to the record's marked-up copy (a PDF record's only), made on the first request. */
@@ -24,7 +22,8 @@ declare module 'fastify' {
 /** `app.outputs`: marked-up copies are made off the main thread, within a heap and time limit. */
 export const outputsPlugin = fp(
   async (app) => {
-    const { dataDir, scanning } = app.settings;
+    const { scanning } = app.settings;
+    app.files.recordedBy(() => storedOutputNames(app.db));
     // A large document must neither stall other requests nor exhaust the server's memory.
     const markers = new WorkerPool<MarkedCopyReply>({
       script: siblingScript(import.meta.url, 'marked-copy-worker'),
@@ -34,14 +33,8 @@ export const outputsPlugin = fp(
     });
     app.addHook('onClose', () => markers.close());
 
-    async function originalBytes(scan: ScanRecord): Promise<Uint8Array> {
-      const file = storedFilePath(dataDir, scan.storedName);
-      if (!file) throw new Error(`Scan ${scan.id} names no stored file`);
-      return fs.readFile(file);
-    }
-
     async function markedCopy(scan: ScanRecord): Promise<Uint8Array> {
-      const pdf = await originalBytes(scan);
+      const pdf = await app.files.read(scan.storedName);
       const reply = await markers.run({ pdf, hits: scan.hits } satisfies MarkedCopyJob);
       if (!reply.ok) throw new Error(reply.message);
       return reply.pdf;
@@ -49,7 +42,7 @@ export const outputsPlugin = fp(
 
     const outputs: ScanOutputs = {
       async outputLink(scan, kind, build, options) {
-        const fileName = await outputOf(app.db, dataDir, scan.id, kind, build);
+        const fileName = await outputOf(app.db, app.files, scan.id, kind, build);
         const base = scan.fileName.replace(/\.[^.]*$/, '');
         const downloadName = kind === 'marked_copy' ? `${base} (marked).pdf` : `${base} (review form).pdf`;
         return app.links.issue({ fileName, mediaType: 'application/pdf', accountId: scan.accountId, scanId: scan.id, downloadName }, app.db, options);
@@ -61,5 +54,5 @@ export const outputsPlugin = fp(
     };
     app.decorate('outputs', outputs);
   },
-  { name: 'kordane-outputs', dependencies: ['kordane-db', 'kordane-links'] },
+  { name: 'kordane-outputs', dependencies: ['kordane-db', 'kordane-storage', 'kordane-links'] },
 );

@@ -1,10 +1,8 @@
-import { createReadStream } from 'node:fs';
-import fs from 'node:fs/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { fileHeaders } from '../api/headers.js';
 import { audit } from '../audit/audit.js';
-import { storedFilePath } from '../documents/links.js';
+import { UnreadableFileError } from '../storage/sealed-file.js';
 import { FileLinks, linkPathPrefix } from './links.js';
 
 declare module 'fastify' {
@@ -39,16 +37,22 @@ export const linksPlugin = fp(
 
     app.get<{ Params: { token: string } }>(`${linkPathPrefix}:token`, { logSerializers, helmet: fileHeaders }, async (request, reply) => {
       const target = await links.resolveToken(request.params.token);
-      const file = target && storedFilePath(app.settings.dataDir, target.fileName);
-      const stat = file ? await fs.stat(file).catch(() => null) : null;
-      if (!target || !file || !stat?.isFile()) return notFound(reply);
+      let file;
+      try {
+        file = target && (await app.files.serve(target.fileName));
+      } catch (error) {
+        if (!(error instanceof UnreadableFileError)) throw error;
+        request.log.error({ scanId: target?.scanId, reason: error.message }, 'stored file not served: it failed its integrity check');
+        return reply.code(500).headers(noStore).type('text/plain; charset=utf-8').send('This file is damaged and cannot be shown.');
+      }
+      if (!target || !file) return notFound(reply);
       await audit(app.db, request, { event: 'record.download', accountId: null, recordId: target.scanId, detail: target.fileName });
-      reply.headers({ ...noStore, 'Content-Type': target.mediaType, 'Content-Length': stat.size });
+      reply.headers({ ...noStore, 'Content-Type': target.mediaType, 'Content-Length': file.size });
       if (target.downloadName) reply.header('Content-Disposition', contentDisposition(target.downloadName));
-      return reply.send(createReadStream(file));
+      return reply.send(file.body);
     });
     // Any other address under the prefix: not found, and logged without the path.
     app.get(`${linkPathPrefix}*`, { logSerializers }, async (_request, reply) => notFound(reply));
   },
-  { name: 'kordane-links', dependencies: ['kordane-db'] },
+  { name: 'kordane-links', dependencies: ['kordane-db', 'kordane-storage'] },
 );

@@ -15,7 +15,7 @@ export interface ScansTable {
   id: Generated<number>;
   account_id: number;
   kind: 'pdf' | 'image';
-  /** The uploaded file's name in the files folder (`storeFile`). */
+  /** The uploaded file's stored name (`FileStore`). */
   stored_name: string;
   media_type: MediaType;
   /** The file name as sent, cleaned of path parts and control characters. */

@@ -9,6 +9,8 @@ import { summariseHits } from '../scanning/hit-summary.js';
 import type { KeywordHit, ScanOutcome } from '../scanning/types.js';
 import type { PatientIdentity } from '../scanning/patient-identity.js';
 import { findScanOfAccount, noSuchRecord, patientOfRow, readableDate, recordIdQuery } from '../records/records.js';
+import { deleteScans } from './deletion.js';
+import { scheduleRetention } from './retention.js';
 import { storedForms, storeScan } from './store-scan.js';
 import { cleanFileName, readUploadForm } from './upload.js';
 
@@ -39,9 +41,11 @@ const patientFields = ({ name, dateOfBirth, recordNumber }: PatientIdentity) => 
   patientMrn: recordNumber ?? null,
 });
 
-/** The upload that scans a document ("uploadPDF"), the scan history and one scan's report. */
+/** The upload that scans a document ("uploadPDF"), the scan history, one scan's report and its deletion. */
 export async function scansPlugin(app: FastifyInstance): Promise<void> {
   const { scanning } = app.settings;
+  app.files.recordedBy(async () => (await app.db.selectFrom('scans').select('stored_name').execute()).map((row) => row.stored_name));
+  scheduleRetention(app);
   const scanner = new Scanner({
     pdfWorkers: scanning.pdfWorkers,
     ocrWorkers: scanning.ocrWorkers,
@@ -96,7 +100,7 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
       }
       const kind = detectFileKind(bytes)!;
       const fileName = cleanFileName(name, kind === 'pdf' ? 'document.pdf' : `photo.${storedForms[kind].extension}`);
-      const data = await storeScan(app, { accountId: account.id, fileName, bytes, kind, outcome });
+      const data = await storeScan(app, { accountId: account.id, fileName, file: bytes, kind, outcome });
       request.log.info(
         { scanId: data.recId, kind: outcome.kind, pages: outcome.pageCount, hits: outcome.hits.length, ms: Date.now() - started },
         'document scanned',
@@ -150,6 +154,19 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
         downloadName: scan.fileName,
       });
       return success('Success', { pdf_link: link, filedisplayName: scan.fileName, resultHtml: scan.resultHtml, ...patientFields(scan.patient) });
+    },
+  );
+
+  app.registerAction<{ recId: number }>(
+    'deleteReport',
+    { querystring: recordIdQuery, data: { type: 'object', properties: { recId: { type: 'integer' } }, required: ['recId'] }, session: true },
+    async ({ recId }, { account, request }) => {
+      const scan = await findScanOfAccount(app.db, account.id, recId);
+      const deleted = scan ? await deleteScans(app.db, app.files, [scan.id]) : [];
+      if (deleted.length === 0) return failure(noSuchRecord);
+      await audit(app.db, request, { event: 'record.delete', accountId: account.id, recordId: recId });
+      request.log.info({ scanId: recId }, 'scan record deleted');
+      return success('Report deleted', { recId });
     },
   );
 }

@@ -1,14 +1,13 @@
-import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
-import { storedFilePath, storeFile } from '../documents/links.js';
 import type { MediaType } from '../links/links.js';
 import { loadCatalogue } from '../scanning/catalogue.js';
 import type { FileKind } from '../scanning/file-kind.js';
 import { resultHtmlBase64 } from '../scanning/result-html.js';
 import type { ScanOutcome } from '../scanning/types.js';
 import { readableDate } from '../records/records.js';
+import type { FileSource, StoredExtension } from '../storage/file-store.js';
 
-export const storedForms: Record<FileKind, { extension: 'pdf' | 'jpg' | 'png'; mediaType: MediaType }> = {
+export const storedForms: Record<FileKind, { extension: StoredExtension; mediaType: MediaType }> = {
   pdf: { extension: 'pdf', mediaType: 'application/pdf' },
   jpeg: { extension: 'jpg', mediaType: 'image/jpeg' },
   png: { extension: 'png', mediaType: 'image/png' },
@@ -17,17 +16,18 @@ export const storedForms: Record<FileKind, { extension: 'pdf' | 'jpg' | 'png'; m
 export interface ScannedDocument {
   accountId: number;
   fileName: string;
-  bytes: Buffer;
+  /** The document's bytes, or the temporary file it was received into. */
+  file: FileSource;
   kind: FileKind;
   outcome: ScanOutcome;
 }
 
 /**
- * Stores a scanned document: its file, its record and its first link, all or nothing.
+ * Stores a scanned document: its file, its record and its first link, all or nothing. The file
+ * is flushed to the disk and moved into place before the record commits.
  * Answers the upload's data: the record id, the link and the result page.
  */
-export async function storeScan(app: FastifyInstance, { accountId, fileName, bytes, kind, outcome }: ScannedDocument) {
-  const { dataDir } = app.settings;
+export async function storeScan(app: FastifyInstance, { accountId, fileName, file, kind, outcome }: ScannedDocument) {
   const createdAt = new Date().toISOString();
   const { extension, mediaType } = storedForms[kind];
   const resultHtml = resultHtmlBase64({
@@ -40,7 +40,7 @@ export async function storeScan(app: FastifyInstance, { accountId, fileName, byt
     catalogue: loadCatalogue(),
     ocrPages: outcome.ocrPages,
   });
-  const storedName = await storeFile(dataDir, bytes, extension);
+  const stored = await app.files.stage(file, extension);
   try {
     return await app.db.transaction().execute(async (trx) => {
       const { id } = await trx
@@ -48,7 +48,7 @@ export async function storeScan(app: FastifyInstance, { accountId, fileName, byt
         .values({
           account_id: accountId,
           kind: outcome.kind,
-          stored_name: storedName,
+          stored_name: stored.name,
           media_type: mediaType,
           display_name: fileName,
           created_at: createdAt,
@@ -61,11 +61,12 @@ export async function storeScan(app: FastifyInstance, { accountId, fileName, byt
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const link = await app.links.issue({ fileName: storedName, mediaType, accountId, scanId: id, downloadName: fileName }, trx);
+      const link = await app.links.issue({ fileName: stored.name, mediaType, accountId, scanId: id, downloadName: fileName }, trx);
+      await stored.place();
       return { recId: id, pdf_link: link, resultHtml };
     });
   } catch (error) {
-    await fs.rm(storedFilePath(dataDir, storedName)!, { force: true });
+    await stored.discard();
     throw error;
   }
 }

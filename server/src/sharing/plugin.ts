@@ -47,7 +47,7 @@ export async function sharingPlugin(app: FastifyInstance): Promise<void> {
   async function unconfirmed(account: Account, request: FastifyRequest): Promise<ServerAnswer | null> {
     if (await isAddressConfirmed(app.db, account.id)) return null;
     const resend = (await confirmationMails(request, String(account.id))) === null;
-    if (resend) sendConfirmation(app, account).catch((error: unknown) => request.log.error({ err: error }, 'confirmation e-mail not sent'));
+    if (resend) app.background(sendConfirmation(app, account), request.log, 'confirmation e-mail not sent');
     return failure(
       `Please confirm your e-mail address before you share results: open the link in the e-mail we ${resend ? 'have just sent' : 'sent'} to ${account.email}.`,
     );

@@ -1,10 +1,21 @@
+import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { EventsService } from '../services/store/events.service';
 import { ReportEntry } from '../services/protocol/server-types';
-import { providePlatformFakes } from '../../testing/platform-fakes';
+import { FakeMethod, FakePlainAlert, providePlatformFakes } from '../../testing/platform-fakes';
 import { FakeReportService, answer, provideReportServiceFake } from '../../testing/report-service-fake';
 import { FakeNav, FakeStore, ScreenLog, provideScreenFakes, settle } from '../../testing/screen-fakes';
+import { ConfirmAlert, Confirmation } from '../shared/confirm-alert';
 import { ScanHistoryPage } from './scan-history.page';
+
+/** Records each question; the test answers it as the user would. */
+@Injectable()
+class FakeConfirmAlert implements Pick<ConfirmAlert, 'ask'> {
+  readonly askCalls = new FakeMethod<Confirmation, boolean>();
+  ask(question: Confirmation): Promise<boolean> {
+    return this.askCalls.invoke(question);
+  }
+}
 
 const RECORDS: ReportEntry[] = [
   { id: 12, filedisplayName: 'referral.pdf', createdDate: '2026-12-22 16:05:10' },
@@ -13,7 +24,15 @@ const RECORDS: ReportEntry[] = [
 ];
 
 async function open() {
-  TestBed.configureTestingModule({ providers: [providePlatformFakes(), provideScreenFakes(), provideReportServiceFake()] });
+  TestBed.configureTestingModule({
+    providers: [
+      providePlatformFakes(),
+      provideScreenFakes(),
+      provideReportServiceFake(),
+      FakeConfirmAlert,
+      { provide: ConfirmAlert, useExisting: FakeConfirmAlert },
+    ],
+  });
   const store = TestBed.inject(FakeStore);
   store.values.set('userToken', 'token-7');
   store.values.set('tokenId', 'another-copy');
@@ -40,6 +59,14 @@ async function open() {
         Array.from(item.querySelectorAll('.lines > div'), (line) => line.textContent!.trim()),
       ),
     tapEye: (row: number) => page.querySelectorAll<HTMLElement>('ion-item ion-button')[row].click(),
+    confirm: TestBed.inject(FakeConfirmAlert),
+    alerts: TestBed.inject(FakePlainAlert),
+    render,
+    /** Taps "Delete" under a row, as a swipe to the left shows it. */
+    tapDelete: async (row: number) => {
+      page.querySelectorAll<HTMLElement>('ion-item-option')[row].click();
+      await render();
+    },
   };
 }
 
@@ -98,5 +125,60 @@ describe('ScanHistoryPage', () => {
     ]);
     expect(screen.log).toEqual(['present', 'store userToken', 'store userData', 'navigate /home', 'dismiss']);
     expect(screen.rows()).toEqual([]);
+  });
+
+  describe('deleting a record', () => {
+    it('asks first, then deletes it on the server with the token under userToken and takes the row away', async () => {
+      const screen = await open();
+      await screen.answer(200, 'Success', RECORDS);
+      await screen.tapDelete(1);
+      expect(screen.confirm.askCalls.callArgs).toEqual([
+        {
+          header: 'Delete this scan?',
+          message: '"referral.pdf" (Report Id: 9), its results and its PDFs will be deleted from the server. This cannot be undone.',
+          confirm: 'Delete',
+        },
+      ]);
+      expect(screen.reports.deleteReportCalls.calls).toEqual([]);
+
+      screen.confirm.askCalls.lastCall!.resolve(true);
+      await screen.render();
+      expect(screen.reports.deleteReportCalls.callArgs).toEqual([['9', 'token-7', 'deleteReport']]);
+      screen.reports.deleteReportCalls.lastCall!.resolve(answer(200, 'Report deleted', { recId: 9 }));
+      await screen.render();
+      expect(screen.rows().map((lines) => lines[1])).toEqual(['Report Id: 12', 'Report Id: 3']);
+      expect(screen.log).toEqual(['present', 'dismiss', 'present', 'dismiss']);
+      expect(screen.alerts.messages).toEqual([]);
+    });
+
+    it("keeps the row when the user cancels, or shows the server's message when it refuses", async () => {
+      const screen = await open();
+      await screen.answer(200, 'Success', RECORDS);
+      await screen.tapDelete(0);
+      screen.confirm.askCalls.lastCall!.resolve(false);
+      await screen.render();
+      expect(screen.reports.deleteReportCalls.calls).toEqual([]);
+
+      await screen.tapDelete(0);
+      screen.confirm.askCalls.lastCall!.resolve(true);
+      await screen.render();
+      const refusal = 'No scan record with this Report Id was found for your account.';
+      screen.reports.deleteReportCalls.lastCall!.resolve(answer(0, refusal, null as unknown as { recId: number }));
+      await screen.render();
+      expect(screen.rows()).toHaveLength(3);
+      expect(screen.alerts.messages).toEqual([refusal]);
+    });
+
+    it('ends the session when the server rejects the token', async () => {
+      const screen = await open();
+      await screen.answer(200, 'Success', RECORDS);
+      await screen.tapDelete(2);
+      screen.confirm.askCalls.lastCall!.resolve(true);
+      await screen.render();
+      screen.reports.deleteReportCalls.lastCall!.resolve(answer(999, 'Invalid Token', null as unknown as { recId: number }));
+      await screen.render();
+      expect(screen.store.values.get('userToken')).toBe('');
+      expect(screen.nav.forward).toEqual([{ url: '/home', queryParams: undefined }]);
+    });
   });
 });

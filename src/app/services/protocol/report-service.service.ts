@@ -97,6 +97,18 @@ export class ReportServiceService {
     ]);
   }
 
+  /** Deletes one of the account's scan records; a failed request is also told to the user. */
+  deleteReport(recId: string | number, tokenId: string, action: string): Promise<ServerAnswer<{ recId: number }>> {
+    return this.server.get(
+      action,
+      [
+        ['tId', tokenId],
+        ['recId', recId],
+      ],
+      this.alertFailure,
+    );
+  }
+
   getKeywordsList(type: string): Promise<ServerAnswer<KeywordGroups>> {
     return this.server.get(type, []);
   }

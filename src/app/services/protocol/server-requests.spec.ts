@@ -120,6 +120,15 @@ const operations: [name: string, call: (s: Services) => Promise<unknown>, query:
       ['recId', '7'],
     ],
   ],
+  [
+    'deleteReport',
+    (s) => s.reports.deleteReport(42, TOKEN, 'deleteReport'),
+    [
+      ['action', 'deleteReport'],
+      ['tId', TOKEN],
+      ['recId', '42'],
+    ],
+  ],
   ['getKeywordsList', (s) => s.reports.getKeywordsList('getKeywordsList'), [['action', 'getKeywordsList']]],
 ];
 
@@ -198,13 +207,14 @@ describe('server requests', () => {
     expect(TestBed.inject(FakePlainAlert).messages).toEqual([]);
   });
 
-  it('tells the user when a request for a record PDF fails, with the HTTP status and status text', async () => {
+  it('tells the user when a request for a record PDF or a deletion fails, with the HTTP status and status text', async () => {
     server.answer = () => jsonAnswer({}, 500);
     const form = services.reports.getFormPdf(42, 'getFormPdf', TOKEN);
     const copy = services.reports.generatePDF('https://h.org/a.pdf', 'generateOverlayPDFMobbile', TOKEN);
-    expect(await hasSettled(Promise.race([form, copy]))).toBe(false);
+    const deletion = services.reports.deleteReport(42, TOKEN, 'deleteReport');
+    expect(await hasSettled(Promise.race([form, copy, deletion]))).toBe(false);
     const expected = 'Error occured = {"status":500,"statusText":"Internal Server Error"}';
-    expect(TestBed.inject(FakePlainAlert).messages).toEqual([expected, expected]);
+    expect(TestBed.inject(FakePlainAlert).messages).toEqual([expected, expected, expected]);
   });
 
   it('writes diagnostic lines that name the action and the outcome but never a password, a token or the answer', async () => {
