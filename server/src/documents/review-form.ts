@@ -271,7 +271,7 @@ export async function buildReviewForm(info: ReviewFormInfo): Promise<Uint8Array>
     ['Date of birth', dateOfBirth ? drawable(dateOfBirth) : notLabelled],
     ['Medical record number', recordNumber ? drawable(recordNumber) : notLabelled],
     ['Facility', drawable(info.facility) || '—'],
-    ['Record number', String(info.recordId)],
+    ['Kordane report id', String(info.recordId)],
     ['Document', drawable(info.fileName)],
     ['Scanned', drawable(info.scannedAt)],
     ['Document type', info.kind === 'pdf' ? 'PDF document' : 'Photo'],
