@@ -2,7 +2,14 @@
 import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
+import prettierFormat from 'eslint-plugin-prettier/recommended';
 import tseslint from 'typescript-eslint';
+
+/**
+ * Code held to Prettier's format and to the type-aware rules. The server joins by adding
+ * 'server/**\/*.ts' here (its files are to be formatted in one go first).
+ */
+const formatted = ['src/**/*.ts', 'e2e/**/*.ts'];
 
 export default tseslint.config(
   { ignores: ['**/dist/', '**/.angular/', 'android/', 'ios/', '**/coverage/', '**/node_modules/', 'server/data/', 'data/', 'e2e/.artifacts/'] },
@@ -49,4 +56,14 @@ export default tseslint.config(
     extends: [eslint.configs.recommended, prettier],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
+  {
+    // Promises that nobody awaits or that reach a place expecting a plain value.
+    files: formatted,
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+    },
+  },
+  { files: [...formatted, 'src/**/*.html'], ...prettierFormat },
 );

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { test, expect, type Kordane } from './support/fixtures';
+import { test, expect, requestsFor, type Kordane } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import { confirmAccountAlert, field, openMenuEntry, screen, termsBox } from './account/screens';
 import { resetLinkFor } from './account/reset-mail';
@@ -38,22 +38,37 @@ test.describe('account screens', () => {
     ]) {
       await field(register, placeholder).fill(value);
     }
-    await register.getByRole('button', { name: 'Sign Up' }).click();
+    const registrations = requestsFor(page, 'register');
+    await register.getByRole('button', { name: 'Sign Up' }).dblclick();
     await expect(page).toHaveURL(/\/dashboard$/);
-    const record = (await kordane.readStore(page, 'userData')) as { tId: string; phone: string; email: string };
-    expect(record).toMatchObject({ email, phone: '+15550100123' });
-    expect(await kordane.readStore(page, 'userToken')).toBe(record.tId);
+    await expect.poll(() => kordane.readStore(page, 'userData')).toMatchObject({ email, phone: '+15550100123' });
+    const record = (await kordane.readStore(page, 'userData')) as { tId: string };
+    expect(registrations).toHaveLength(1);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    // The token is kept once, inside the record.
+    expect(await kordane.readStore(page, 'userToken')).toBeNull();
+    expect(await kordane.readStore(page, 'tokenId')).toBeNull();
 
     await openMenuEntry(page, 'Sign Out');
     await expect(page).toHaveURL(/\/home$/);
-    await expect.poll(() => kordane.readStore(page, 'userToken')).toBeNull();
+    for (const key of ['userData', 'userToken', 'tokenId', 'fileURL', 'imagePath', 'downloads']) {
+      await expect.poll(() => kordane.readStore(page, key)).toBeNull();
+    }
+    await expect.poll(async () => (await kordane.api('tokenStatus', { tId: record.tId })).message).toBe('Invalid Token');
+    // Back does not cross the sign-out.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
 
     const login = await continueToSignIn(page, kordane, email);
     await field(login, 'Password').fill(password);
     await termsBox(login).click();
     await login.getByRole('button', { name: 'Sign In' }).click();
     await expect(page).toHaveURL(/\/dashboard$/);
-    await expect.poll(() => kordane.readStore(page, 'userToken')).toEqual(expect.any(String));
+    await expect.poll(() => kordane.readStore(page, 'userData')).toMatchObject({ email });
+    // Back does not return to the sign-in form.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(page.locator('app-login')).toHaveCount(0);
 
     await page.reload();
     await expect(page).toHaveURL(/\/dashboard$/);

@@ -1,57 +1,46 @@
-import { type Locator, type Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import { type Locator, type Page, type Route } from '@playwright/test';
+import { expect, test, type Account, type Kordane } from './support/fixtures';
 import {
   chooseWith,
   collectAlerts,
   keywordsOf,
+  nextScanAnswer,
   openDashboard,
-  reportQuery,
   sample,
   scanningNotice,
   serverHoldsCopyOf,
 } from './intake/intake';
-
-const PDF_QUERY = ['resultHtml', 'pageName', 'recId', 'pdfURL', 'filename', 'uploadFile'];
-const ANDROID_PDF_QUERY = [
-  'resultHtml',
-  'pageName',
-  'platformType',
-  'recId',
-  'pdfURL',
-  'new_PDFURL',
-  'filename',
-  'uploadFile',
-  'reviewPDF',
-];
+import { openMenuEntry } from './results/results';
 
 /** The scan takes real text extraction (or OCR) on the server. */
 const SCAN_TIME = { timeout: 60_000 };
 
 const onAndroid = () => test.info().project.name === 'android';
 
-/** Taps "Scan Document" and waits for the report viewer; on Android it opens after "Document Scan Completed". */
-async function scanToReport(page: Page) {
+/**
+ * Taps "Scan Document" and waits for the report viewer, whose address names only the new record;
+ * on Android it opens after "Document Scan Completed" with the marked-up copy ready.
+ */
+async function scanToReport(page: Page, alerts: string[]) {
+  const answer = nextScanAnswer(page);
   await page.getByRole('button', { name: 'Scan Document' }).click();
   await expect(scanningNotice(page)).toBeVisible();
-  await expect(page).toHaveURL(/\/doc-view\?/, SCAN_TIME);
+  const scan = (await answer).data;
+  await expect(page).toHaveURL(new RegExp(`/doc-view\\?recId=${scan.recId}$`), SCAN_TIME);
   await expect(scanningNotice(page)).toBeHidden();
-  return reportQuery(page);
-}
-
-/** The PDF's values as the report viewer receives them, in their order, for the platform of this run. */
-function expectPdfQuery(query: ReturnType<typeof reportQuery>, filename: string, alerts: string[]) {
-  expect(query.names).toEqual(onAndroid() ? ANDROID_PDF_QUERY : PDF_QUERY);
-  expect(query.values).toMatchObject({ pageName: 'FileUpload', filename, uploadFile: 'pdf', recId: expect.stringMatching(/\S/) });
   if (onAndroid()) {
     expect(alerts).toEqual(['Document Scan Completed']);
-    expect(query.values).toMatchObject({
-      platformType: 'android',
-      new_PDFURL: expect.stringMatching(/^http/),
-      reviewPDF: expect.stringMatching(/^http/),
-    });
+    await expect(page.getByRole('button', { name: 'Download PDF' })).toBeEnabled();
   } else {
     expect(alerts).toEqual([]);
   }
+  return scan;
+}
+
+/** The name the newest record of the account was saved under. */
+async function newestRecordName(kordane: Kordane, account: Account): Promise<string> {
+  const { data } = await kordane.api<{ filedisplayName: string }[]>('reportListing', { tId: account.record.tId });
+  return data[0]!.filedisplayName;
 }
 
 /** The keywords the server found, as passed on and as the report viewer shows them. */
@@ -78,7 +67,7 @@ test.describe('document intake and scanning', () => {
     kordane,
   }) => {
     const alerts = collectAlerts(page);
-    await openDashboard(page, kordane);
+    const account = await openDashboard(page, kordane);
     await chooseWith(page, 'Choose File', sample('referral-respiratory.pdf', 'Referral-Respiratory.PDF'));
     await expect(page).toHaveURL(/\/choose-file$/);
 
@@ -89,9 +78,9 @@ test.describe('document intake and scanning', () => {
     await page.setViewportSize({ width: 700, height: 844 });
     await expectFittedToWidth(viewer);
 
-    const query = await scanToReport(page);
-    expectPdfQuery(query, 'referral-respiratory.pdf', alerts);
-    await expectKeywords(page, query.values['resultHtml']!, ['COVID-19', 'Tracheostomy', 'PEG Tube'], ['Dialysis', 'Pressure Ulcer']);
+    const scan = await scanToReport(page, alerts);
+    expect(await newestRecordName(kordane, account)).toBe('referral-respiratory.pdf');
+    await expectKeywords(page, scan.resultHtml, ['COVID-19', 'Tracheostomy', 'PEG Tube'], ['Dialysis', 'Pressure Ulcer']);
   });
 
   test('Android: a PDF shared into the app opens the submission screen and scans through "Document Scan Completed"', async ({
@@ -110,14 +99,15 @@ test.describe('document intake and scanning', () => {
       { base64: shared.buffer.toString('base64'), name: 'Renal Referral.PDF' },
     );
     const alerts = collectAlerts(page);
-    await kordane.seedSession(page, await kordane.register());
+    const account = await kordane.register();
+    await kordane.seedSession(page, account);
     await page.goto(kordane.appURL);
     await expect(page).toHaveURL(/\/choose-file$/);
     await expect(page.locator('app-pdf-viewer .textLayer')).toContainText('hemodialysis');
 
-    const query = await scanToReport(page);
-    expectPdfQuery(query, 'renal referral.pdf', alerts);
-    await expectKeywords(page, query.values['resultHtml']!, ['Dialysis', 'Hemodialysis', 'Insulin Detemir'], ['Tracheostomy', 'COVID-19']);
+    const scan = await scanToReport(page, alerts);
+    expect(await newestRecordName(kordane, account)).toBe('renal referral.pdf');
+    await expectKeywords(page, scan.resultHtml, ['Dialysis', 'Hemodialysis', 'Insulin Detemir'], ['Tracheostomy', 'COVID-19']);
   });
 
   test('a file link opens the submission screen whatever the file; a file that is no PDF is said so', async ({ page, kordane }) => {
@@ -150,7 +140,7 @@ test.describe('document intake and scanning', () => {
   }) => {
     const alerts = collectAlerts(page);
     const photo = sample('printed-page-photo.jpg');
-    await openDashboard(page, kordane);
+    const account = await openDashboard(page, kordane);
     await chooseWith(page, 'Camera', photo);
     await expect(page).toHaveURL(/\/image-scan-view$/);
     const preview = page.locator('img.photo');
@@ -159,39 +149,85 @@ test.describe('document intake and scanning', () => {
     expect(await preview.getAttribute('src')).toBe(`data:image/jpeg;base64,${photo.buffer.toString('base64')}`);
 
     const before = Date.now();
+    const answer = nextScanAnswer(page);
     await page.getByRole('button', { name: 'Scan Document' }).click();
     await expect(scanningNotice(page)).toBeVisible();
-    await expect(page).toHaveURL(/\/doc-view\?/, SCAN_TIME);
+    const scan = (await answer).data;
+    await expect(page).toHaveURL(new RegExp(`/doc-view\\?recId=${scan.recId}$`), SCAN_TIME);
     expect(alerts).toEqual(['Image Scan Completed']);
+    await expect(page.getByRole('button', { name: 'Patient Admission Review Form' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /PDF/ })).toHaveCount(0);
 
-    const query = reportQuery(page);
-    expect(query.names).toEqual(['resultHtml', 'pageName', 'recId', 'uploadFile', 'filename']);
-    expect(query.values).toMatchObject({ pageName: 'ImageUpload', uploadFile: 'image' });
-    const stamp = Number(query.values['filename']!.replace(/\.jpg$/, ''));
+    const stamp = Number((await newestRecordName(kordane, account)).replace(/\.jpg$/, ''));
     expect(stamp).toBeGreaterThanOrEqual(before);
     expect(stamp).toBeLessThanOrEqual(Date.now());
     expect(serverHoldsCopyOf(kordane, photo.buffer)).toBe(true);
-    await expectKeywords(page, query.values['resultHtml']!, ['Stage 3 Pressure Injury', 'IV Antibiotics', 'Insulin'], ['Dialysis']);
+    await expectKeywords(page, scan.resultHtml, ['Stage 3 Pressure Injury', 'IV Antibiotics', 'Insulin'], ['Dialysis']);
   });
 
-  test('the server out of reach during a scan: the upload alert, and the notice goes away', async ({ page, kordane }) => {
+  test('the server out of reach during a scan: the upload alert, the notice goes, and a second tap scans', async ({ page, kordane }) => {
     const alerts = collectAlerts(page);
     await openDashboard(page, kordane);
     await chooseWith(page, 'Choose File', 'referral-wound-care.pdf');
     await expect(page.locator('app-pdf-viewer canvas')).toHaveCount(1);
-    await page.route('**/customapi/api.php', (route) =>
-      route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue(),
-    );
+    const refuseUploads = (route: Route) => (route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue());
+    await page.route('**/customapi/api.php', refuseUploads);
 
-    await page.getByRole('button', { name: 'Scan Document' }).click();
+    const scanButton = page.getByRole('button', { name: 'Scan Document' });
+    await scanButton.click();
     await expect.poll(() => alerts).toEqual(['Timeout due to connection or file error. Please try again.']);
     await expect(scanningNotice(page)).toBeHidden();
     await expect(page).toHaveURL(/\/choose-file$/);
+
+    await page.unroute('**/customapi/api.php', refuseUploads);
+    alerts.length = 0;
+    await scanToReport(page, alerts);
   });
 
-  test('going back during a scan removes the notice, and the report viewer still opens', async ({ page, kordane }) => {
+  test('Android: a photo saved under a ".pdf" name is scanned, said to have no marked-up copy, and its result shown', async ({
+    page,
+    kordane,
+  }) => {
+    test.skip(!onAndroid(), 'the marked-up copy is asked for before the viewer only on Android');
     const alerts = collectAlerts(page);
     await openDashboard(page, kordane);
+    await chooseWith(page, 'Choose File', sample('printed-page-photo.jpg', 'Ward Photo.pdf'));
+    await expect(page.locator('app-pdf-viewer')).toContainText('This document cannot be shown.');
+    const answer = nextScanAnswer(page);
+    await page.getByRole('button', { name: 'Scan Document' }).click();
+    const scan = (await answer).data;
+    await expect(page).toHaveURL(new RegExp(`/doc-view\\?recId=${scan.recId}$`), SCAN_TIME);
+    expect(alerts).toEqual([
+      expect.stringMatching(/^The document was scanned and saved, but its marked-up PDF could not be prepared\. \S/),
+    ]);
+    await expect(scanningNotice(page)).toBeHidden();
+    await expectKeywords(page, scan.resultHtml, ['Stage 3 Pressure Injury'], []);
+    await expect(page.getByRole('button', { name: 'Retry PDF Overlay' })).toBeVisible();
+  });
+
+  test('a double tap on "Scan Document" scans once', async ({ page, kordane }) => {
+    const alerts = collectAlerts(page);
+    const account = await openDashboard(page, kordane);
+    await chooseWith(page, 'Choose File', 'referral-wound-care.pdf');
+    await expect(page.locator('app-pdf-viewer canvas')).toHaveCount(1);
+    const uploads: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST') uploads.push(request.url());
+    });
+
+    const answer = nextScanAnswer(page);
+    await page.getByRole('button', { name: 'Scan Document' }).dblclick();
+    const scan = (await answer).data;
+    await expect(page).toHaveURL(new RegExp(`/doc-view\\?recId=${scan.recId}$`), SCAN_TIME);
+    expect(uploads).toHaveLength(1);
+    const { data: records } = await kordane.api<unknown[]>('reportListing', { tId: account.record.tId });
+    expect(records).toHaveLength(1);
+    expect(alerts).toEqual(onAndroid() ? ['Document Scan Completed'] : []);
+  });
+
+  test('going back during a scan removes the notice and stays where the user went; the scan is saved', async ({ page, kordane }) => {
+    const alerts = collectAlerts(page);
+    const account = await openDashboard(page, kordane);
     await chooseWith(page, 'Choose File', 'referral-wound-care.pdf');
     await expect(page.locator('app-pdf-viewer canvas')).toHaveCount(1);
     let release!: () => void;
@@ -201,6 +237,7 @@ test.describe('document intake and scanning', () => {
       await route.continue();
     });
 
+    const answer = nextScanAnswer(page);
     await page.getByRole('button', { name: 'Scan Document' }).click();
     await expect(scanningNotice(page)).toBeVisible();
     await page.locator('app-choose-file ion-back-button').click();
@@ -208,8 +245,11 @@ test.describe('document intake and scanning', () => {
     await expect(scanningNotice(page)).toBeHidden();
 
     release();
-    await expect(page).toHaveURL(/\/doc-view\?/, SCAN_TIME);
-    expectPdfQuery(reportQuery(page), 'referral-wound-care.pdf', alerts);
-    await expectKeywords(page, reportQuery(page).values['resultHtml']!, ['Stage 3 Pressure Injury', 'IV Antibiotics', 'Insulin'], ['Tracheostomy']);
+    expect((await answer).status).toBe(200);
+    await openMenuEntry(page, 'Scan History');
+    await expect(page.locator('app-scan-history ion-item')).toContainText(['referral-wound-care.pdf']);
+    await expect(page).toHaveURL(/\/scan-history$/);
+    expect(alerts).toEqual([]);
+    expect(await newestRecordName(kordane, account)).toBe('referral-wound-care.pdf');
   });
 });

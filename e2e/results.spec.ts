@@ -1,6 +1,7 @@
-import { type Page, type Request } from '@playwright/test';
-import { expect, test, type Account, type Kordane } from './support/fixtures';
-import { chooseWith, collectAlerts, keywordsOf, sample } from './intake/intake';
+import { type Page } from '@playwright/test';
+import { expect, requestsFor, test, type Account, type Kordane } from './support/fixtures';
+import { chooseWith, collectAlerts, keywordsOf, nextScanAnswer, sample, scanningNotice, type ScanData } from './intake/intake';
+import { openMenuEntry as openVisibleMenuEntry } from './account/screens';
 import { bytesSeenBy, keepTrafficLocal, openMenuEntry, pdfAnnotations, revokeSessions, viewer } from './results/results';
 
 /** A scan takes real text extraction (or OCR) on the server. */
@@ -19,29 +20,23 @@ async function signIn(page: Page, kordane: Kordane, account?: Account): Promise<
   return account;
 }
 
-/** Scans a sample through the app's own intake road and waits for the report viewer. */
-async function scanInApp(page: Page, name: string): Promise<void> {
+/** Scans a sample through the app's own intake road, waits for the report viewer and gives the scan. */
+async function scanInApp(page: Page, name: string): Promise<ScanData> {
   await chooseWith(page, 'Choose File', sample(name));
+  const answer = nextScanAnswer(page);
   await page.getByRole('button', { name: 'Scan Document' }).click();
-  await expect(page).toHaveURL(/\/doc-view\?/, SCAN_TIME);
-}
-
-/** Requests the page makes for one server action, from now on. */
-function requestsFor(page: Page, action: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).searchParams.get('action') === action) seen.push(request);
-  });
-  return seen;
+  const scan = (await answer).data;
+  await expect(page).toHaveURL(new RegExp(`/doc-view\\?recId=${scan.recId}$`), SCAN_TIME);
+  return scan;
 }
 
 test.describe('scan report viewer', () => {
   test('the result shows the keywords; each tap on one opens its definition in a new window', async ({ page, kordane }) => {
     collectAlerts(page);
     await signIn(page, kordane);
-    await scanInApp(page, 'referral-wound-care.pdf');
+    const scan = await scanInApp(page, 'referral-wound-care.pdf');
     const { result } = viewer(page);
-    const terms = keywordsOf(new URL(page.url()).searchParams.get('resultHtml')!);
+    const terms = keywordsOf(scan.resultHtml);
     expect(terms).toEqual(expect.arrayContaining(['Stage 3 Pressure Injury', 'MRSA', 'PICC Line']));
     for (const term of terms) await expect(result.getByRole('link', { name: term, exact: true })).toBeVisible();
     await expect(result.locator('h3').first()).toHaveCSS('border-left-style', 'solid');
@@ -95,19 +90,65 @@ test.describe('scan report viewer', () => {
     expect(saved.equals(await (await page.request.get(markedCopy)).body())).toBe(true);
     const { subtypes } = await pdfAnnotations(saved);
     expect(subtypes.filter((subtype) => subtype === '/Highlight').length).toBeGreaterThan(0);
+
+    // The saved copy is a patient document: sign-out deletes it.
+    await expect.poll(() => kordane.readStore(page, 'downloads')).toEqual([expect.stringMatching(/referral-wound-care\.pdf$/)]);
+    await page.locator('app-doc-view ion-back-button').click();
+    await page.locator('app-choose-file ion-back-button').click();
+    await openVisibleMenuEntry(page, 'Sign Out');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect.poll(() => kordane.readStore(page, 'downloads')).toBeNull();
+    expect(
+      await page.evaluate(
+        async (url) =>
+          await fetch(url).then(
+            () => 'readable',
+            () => 'gone',
+          ),
+        address,
+      ),
+    ).toBe('gone');
+  });
+
+  test('a marked-up copy that cannot be prepared closes the notice, says so, and its retry gives the download', async ({
+    page,
+    kordane,
+  }) => {
+    const alerts = collectAlerts(page);
+    await signIn(page, kordane);
+    let refused = 0;
+    await page.route(/action=generateOverlayPDFMobbile/, (route) =>
+      refused++ === 0 ? route.abort('connectionrefused') : route.continue(),
+    );
+
+    const scan = await scanInApp(page, 'referral-wound-care.pdf');
+    const noServer = 'Kordane cannot reach its server. Please check the connection and try again.';
+    await expect
+      .poll(() => alerts)
+      .toEqual([onAndroid() ? `The document was scanned and saved, but its marked-up PDF could not be prepared. ${noServer}` : noServer]);
+    await expect(scanningNotice(page)).toBeHidden();
+    const row = viewer(page);
+    await expect(row.result.getByRole('link', { name: 'Stage 3 Pressure Injury', exact: true })).toBeVisible();
+    expect(keywordsOf(scan.resultHtml)).toContain('Stage 3 Pressure Injury');
+
+    await row.retry.click();
+    await expect(row.download).toBeEnabled();
+    expect(refused).toBe(2);
+    expect(alerts).toHaveLength(1);
   });
 
   test('"Patient Admission Review Form" opens a real PDF; on Android without asking the server again', async ({ page, kordane }) => {
     collectAlerts(page);
     await signIn(page, kordane);
-    await scanInApp(page, 'referral-respiratory.pdf');
     const formRequests = requestsFor(page, 'getFormPdf');
+    await scanInApp(page, 'referral-respiratory.pdf');
+    // Android has the form made before the viewer opens.
+    expect(formRequests).toHaveLength(onAndroid() ? 1 : 0);
 
     const opened = page.waitForEvent('popup');
     await viewer(page).reviewForm.click();
     const address = (await opened).url();
-    expect(formRequests).toHaveLength(onAndroid() ? 0 : 1);
-    if (onAndroid()) expect(address).toBe(new URL(page.url()).searchParams.get('reviewPDF'));
+    expect(formRequests).toHaveLength(1);
     const { pages } = await pdfAnnotations(await (await page.request.get(address)).body());
     expect(pages).toBeGreaterThan(0);
   });
@@ -138,7 +179,7 @@ test.describe('scan history', () => {
     await expect(rows.nth(2)).toContainText('first-referral.pdf');
 
     await rows.nth(1).getByRole('button', { name: 'View report' }).click();
-    await expect(page).toHaveURL(new RegExp(`/doc-view\\?recId=${ids[1]}&pageName=ScanHistory&filename=ward-photo.jpg$`));
+    await expect(page).toHaveURL(new RegExp(`/doc-view\\?recId=${ids[1]}$`));
     const photo = viewer(page);
     await expect(photo.result.getByRole('link', { name: 'Stage 3 Pressure Injury', exact: true })).toBeVisible();
     await expect(photo.reviewForm).toBeVisible();
@@ -273,13 +314,32 @@ test.describe('keyword list', () => {
 });
 
 test.describe('a session token the server no longer accepts', () => {
+  const sessionEnded = 'Your session has ended. Please sign in again.';
+
   test('on the history ends the session on /home', async ({ page, kordane }) => {
+    const alerts = collectAlerts(page);
     const account = await signIn(page, kordane);
     revokeSessions(kordane, account.email);
     await openMenuEntry(page, 'Scan History');
     await expect(page).toHaveURL(/\/home$/);
     await expect.poll(() => kordane.readStore(page, 'userData')).toBeNull();
     await expect(page.locator('app-scan-history ion-item')).toHaveCount(0);
+    expect(alerts).toEqual([sessionEnded]);
+  });
+
+  test('on "Scan Document" says the session has ended, once, and lands on /home', async ({ page, kordane }) => {
+    const alerts = collectAlerts(page);
+    const account = await signIn(page, kordane);
+    await chooseWith(page, 'Choose File', 'referral-renal.pdf');
+    await expect(page.locator('app-pdf-viewer canvas')).toHaveCount(1);
+    revokeSessions(kordane, account.email);
+    await page.getByRole('button', { name: 'Scan Document' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect.poll(() => alerts).toEqual([sessionEnded]);
+    await expect(scanningNotice(page)).toBeHidden();
+    await expect.poll(() => kordane.readStore(page, 'userData')).toBeNull();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
   });
 
   test('on the report viewer ends the session on /home', async ({ page, kordane }) => {
@@ -289,9 +349,10 @@ test.describe('a session token the server no longer accepts', () => {
     const eye = page.locator('app-scan-history ion-item').getByRole('button', { name: 'View report' });
     await expect(eye).toHaveCount(1);
     revokeSessions(kordane, account.email);
+    const alerts = collectAlerts(page);
     await eye.click();
     await expect(page).toHaveURL(/\/home$/);
-    await expect.poll(() => kordane.readStore(page, 'userToken')).toBeNull();
     await expect.poll(() => kordane.readStore(page, 'userData')).toBeNull();
+    expect(alerts).toEqual([sessionEnded]);
   });
 });

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 
 test.describe('start-up and session gate', () => {
@@ -24,6 +25,27 @@ test.describe('start-up and session gate', () => {
     await expect(page).toHaveURL(/\/home$/);
     await page.waitForTimeout(500);
     await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('the first screen takes taps within a second of showing, signed out and signed in', async ({ page, kordane }) => {
+    const firstTap = async (target: ReturnType<Page['locator']>) => {
+      await expect(target).toBeVisible();
+      // A trial click runs Playwright's hit test: it fails while an overlay covers the target.
+      await target.click({ trial: true, timeout: 1000 });
+      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 1000 });
+    };
+    await page.goto(kordane.appURL);
+    await firstTap(page.locator('app-home').getByRole('button', { name: 'Continue' }));
+
+    await kordane.seedSession(page, await kordane.register());
+    // The server's check of the token takes its time; the dashboard does not wait for it.
+    await page.route(/action=tokenStatus/, async (route) => {
+      await new Promise((done) => setTimeout(done, 3000));
+      await route.continue();
+    });
+    await page.goto(kordane.appURL);
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await firstTap(page.locator('.tile', { hasText: 'Choose File' }));
   });
 
   test('a rejected stored token lands on /home and clears the session', async ({ page, kordane }) => {

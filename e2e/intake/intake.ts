@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { expect, type Page } from '@playwright/test';
-import type { Kordane } from '../support/fixtures';
+import type { Account, Kordane } from '../support/fixtures';
 
 export const samplesDir = resolve(__dirname, '../../samples');
 
@@ -13,10 +13,12 @@ export function sample(name: string, as = name): { name: string; mimeType: strin
 }
 
 /** A new account, signed in, on the dashboard. */
-export async function openDashboard(page: Page, kordane: Kordane): Promise<void> {
-  await kordane.seedSession(page, await kordane.register());
+export async function openDashboard(page: Page, kordane: Kordane): Promise<Account> {
+  const account = await kordane.register();
+  await kordane.seedSession(page, account);
   await page.goto(kordane.appURL);
   await expect(page).toHaveURL(/\/dashboard$/);
+  return account;
 }
 
 /** Every plain alert the app shows, accepted at once, in order. */
@@ -42,10 +44,19 @@ export async function chooseWith(
 
 export const scanningNotice = (page: Page) => page.locator('ion-toast').getByText('Scanning for keywords');
 
-/** The query of the report viewer's address, names in their order. */
-export function reportQuery(page: Page): { names: string[]; values: Record<string, string> } {
-  const params = new URL(page.url()).searchParams;
-  return { names: [...params.keys()], values: Object.fromEntries(params) };
+export interface ScanData {
+  recId: number | string;
+  pdf_link: string;
+  resultHtml: string;
+}
+
+/** The upload's answer as the app receives it, from the next upload on. */
+export function nextScanAnswer(page: Page): Promise<{ status: number; message: string; data: ScanData }> {
+  return page
+    .waitForResponse((response) => response.request().method() === 'POST' && response.url().includes('/customapi/api.php'), {
+      timeout: 60_000,
+    })
+    .then((response) => response.json());
 }
 
 /** The keywords that a result page (Base64 HTML, read as Latin-1) links to. */

@@ -34,6 +34,7 @@ export const viewer = (page: Page) => ({
   result: page.locator('app-result-html'),
   download: page.getByRole('button', { name: 'Download PDF' }),
   preparing: page.getByRole('button', { name: 'Preparing PDF Overlay' }),
+  retry: page.getByRole('button', { name: 'Retry PDF Overlay' }),
   reviewForm: page.getByRole('button', { name: 'Patient Admission Review Form' }),
   share: page.getByRole('button', { name: 'Share Results' }),
 });

@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -123,9 +123,9 @@ export class Kordane {
     );
   }
 
-  /** A stored session as sign-in leaves it, so the app starts signed in. */
+  /** A stored session as sign-in leaves it (the record, token inside), so the app starts signed in. */
   async seedSession(page: Page, account: Account): Promise<void> {
-    await this.seedStore(page, { userToken: account.record.tId, userData: account.record });
+    await this.seedStore(page, { userData: account.record });
   }
 
   /**
@@ -160,10 +160,19 @@ export class Kordane {
  * JSON texts (the browser's stand-in for the phone's protected storage), the rest in Ionic Storage.
  */
 const storeLayout = {
-  protectedKeys: ['userToken', 'tokenId', 'userData'],
+  protectedKeys: ['userToken', 'tokenId', 'userData', 'downloads'],
   protected: { database: 'kordane-secure-values', store: 'values' },
   plain: { database: 'kordane', store: '_ionickv' },
 };
+
+/** Requests the page makes for one server action, from now on. */
+export function requestsFor(page: Page, action: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).searchParams.get('action') === action) seen.push(request);
+  });
+  return seen;
+}
 
 export const test = base.extend<{ kordane: Kordane }>({
   kordane: async ({ request }, use) => use(new Kordane(request)),

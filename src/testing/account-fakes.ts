@@ -2,7 +2,9 @@ import { Injectable, Provider, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { ModalController, NavController } from '@ionic/angular/standalone';
 import { EventsService } from '../app/services/store/events.service';
-import { CountryEntry, ServerAnswer, UserRecord } from '../app/services/protocol/server-types';
+import { Outcome } from '../app/services/protocol/outcome';
+import { CountryEntry, UserRecord } from '../app/services/protocol/server-types';
+import { SessionService } from '../app/services/session/session.service';
 import { LoadingService } from '../app/services/feedback/loading.service';
 import { StoreService } from '../app/services/store/store.service';
 import { UserDataService } from '../app/services/protocol/user-data.service';
@@ -69,37 +71,52 @@ export class FakeModal implements Pick<ModalController, 'dismiss'> {
   }
 }
 
-type Answer<T = unknown> = ServerAnswer<T>;
-
-/** The account operations; each call logs its action value and waits for the test's answer. */
+/** The account operations; each call logs its action and waits for the test's answer. */
 @Injectable()
 export class FakeUserData implements Pick<UserDataService, 'userLogin' | 'register' | 'forgetPass' | 'updateProfile' | 'getCountryCode'> {
   private readonly log = inject(ScreenLog);
-  readonly userLoginCalls = new FakeMethod<string[], Answer<UserRecord>>();
-  readonly registerCalls = new FakeMethod<string[], Answer<UserRecord>>();
-  readonly forgetPassCalls = new FakeMethod<string[], Answer>();
-  readonly updateProfileCalls = new FakeMethod<string[], Answer<UserRecord>>();
-  readonly getCountryCodeCalls = new FakeMethod<string[], Answer<CountryEntry[]>>();
+  readonly userLoginCalls = new FakeMethod<[string, string], Outcome<UserRecord>>();
+  readonly registerCalls = new FakeMethod<[Parameters<UserDataService['register']>[0]], Outcome<UserRecord>>();
+  readonly forgetPassCalls = new FakeMethod<[string], Outcome<unknown>>();
+  readonly updateProfileCalls = new FakeMethod<[Parameters<UserDataService['updateProfile']>[0]], Outcome<UserRecord>>();
+  readonly getCountryCodeCalls = new FakeMethod<[], Outcome<CountryEntry[]>>();
 
-  userLogin(...args: [string, string, string]) {
-    return this.request(this.userLoginCalls, args);
+  userLogin(...args: [string, string]) {
+    return this.request('login', this.userLoginCalls, args);
   }
-  register(...args: [string, string, string, string, string, string, string]) {
-    return this.request(this.registerCalls, args);
+  register(...args: Parameters<UserDataService['register']>) {
+    return this.request('register', this.registerCalls, args);
   }
-  forgetPass(...args: [string, string]) {
-    return this.request(this.forgetPassCalls, args);
+  forgetPass(...args: [string]) {
+    return this.request('forgotPassword', this.forgetPassCalls, args);
   }
-  updateProfile(...args: [string, string, string, string, string, string]) {
-    return this.request(this.updateProfileCalls, args);
+  updateProfile(...args: Parameters<UserDataService['updateProfile']>) {
+    return this.request('updateProfile', this.updateProfileCalls, args);
   }
-  getCountryCode(...args: [string]) {
-    return this.request(this.getCountryCodeCalls, args);
+  getCountryCode() {
+    return this.request('getFlag', this.getCountryCodeCalls, [] as []);
   }
 
-  private request<R>(method: FakeMethod<string[], R>, args: string[]): Promise<R> {
-    this.log.entries.push(`request ${args.at(-1)}`);
+  private request<A, R>(action: string, method: FakeMethod<A, R>, args: A): Promise<R> {
+    this.log.entries.push(`request ${action}`);
     return method.invoke(args);
+  }
+}
+
+/** The session as a fake: records begin and update, holds the account as a signal. */
+@Injectable()
+export class FakeSession implements Pick<SessionService, 'account' | 'begin' | 'update'> {
+  private readonly log = inject(ScreenLog);
+  readonly account = signal<UserRecord | null>(null);
+
+  begin(record: UserRecord): void {
+    this.log.entries.push('session begin');
+    this.account.set(record);
+  }
+
+  update(record: UserRecord): void {
+    this.log.entries.push('session update');
+    this.account.set(record);
   }
 }
 
@@ -114,6 +131,8 @@ export function provideAccountFakes(): Provider[] {
     FakeNavigationState,
     FakeModal,
     FakeUserData,
+    FakeSession,
+    { provide: SessionService, useExisting: FakeSession },
     { provide: StoreService, useExisting: FakeStore },
     { provide: LoadingService, useExisting: FakeLoading },
     { provide: NavController, useExisting: FakeAccountNav },
@@ -132,18 +151,11 @@ export function listenToEvents(): { topic: string; value: unknown }[] {
   const events = inject(EventsService);
   const log = inject(ScreenLog);
   const published: { topic: string; value: unknown }[] = [];
-  for (const topic of ['userToken', 'userData', 'countryDetail'] as const) {
-    events.subscribe(topic, (value) => {
-      log.entries.push(`publish ${topic}`);
-      published.push({ topic, value });
-    });
-  }
+  events.subscribe('countryDetail', (value) => {
+    log.entries.push('publish countryDetail');
+    published.push({ topic: 'countryDetail', value });
+  });
   return published;
-}
-
-/** A server answer without payload, fit for any operation. */
-export function answerWithout(status: number | string, message: string): ServerAnswer<never> {
-  return { status, message, data: null as never };
 }
 
 /** The text of an element's light DOM, blanks collapsed (Ionic's scoped components hide it from `textContent`). */

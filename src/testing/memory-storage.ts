@@ -19,6 +19,10 @@ export class MemoryStorage implements KeyValueStorage {
     if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
     this.values.set(key, structuredClone(value));
   }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
 }
 
 /** The store opens a fresh `MemoryStorage`, which a test reaches with `TestBed.inject(MemoryStorage)`. */

@@ -217,8 +217,12 @@ export class FakeDeviceFiles extends DeviceFiles {
     documents: 'file:///app/Documents/',
     data: 'file:///app/files/',
   }));
+  readonly removeCalls = new FakeMethod<{ path: string }, void>(done);
   directories(): Promise<AppDirectories> {
     return this.directoriesCalls.invoke();
+  }
+  remove(options: { path: string }): Promise<void> {
+    return this.removeCalls.invoke(options);
   }
 }
 
@@ -271,6 +275,9 @@ export class FakeSecureValues extends SecureValues {
   }
   async set({ key, value }: { key: string; value: string }): Promise<void> {
     this.values.set(key, value);
+  }
+  async remove({ key }: { key: string }): Promise<void> {
+    this.values.delete(key);
   }
 }
 

@@ -1,53 +1,54 @@
 import { Injectable, Provider } from '@angular/core';
-import { SavedFile, UploadResult } from '../app/platform';
+import { SavedFile } from '../app/platform';
+import { Failure, FailureKind, NO_ANSWER, Outcome, SESSION_ENDED } from '../app/services/protocol/outcome';
 import { ReportServiceService } from '../app/services/protocol/report-service.service';
-import { KeywordGroups, ReportDetail, ReportEntry, ServerAnswer } from '../app/services/protocol/server-types';
+import { KeywordGroups, ReportDetail, ReportEntry, ScanResult } from '../app/services/protocol/server-types';
 import { FakeMethod } from './platform-fakes';
 
 type Id = string | number;
 
 /**
  * The document operations as fakes: each records its arguments in call order and stays pending
- * until the test answers (`resolveWith`, or `calls[i].resolve`), as a request that gets no answer would.
+ * until the test answers (`resolveWith`, or `calls[i].resolve`).
  */
 @Injectable()
 export class FakeReportService implements Pick<ReportServiceService, keyof ReportServiceService> {
-  readonly getReportListCalls = new FakeMethod<[string, string], ServerAnswer<ReportEntry[]>>();
-  readonly getReportDetailCalls = new FakeMethod<[Id, string, string], ServerAnswer<ReportDetail>>();
-  readonly getFormPdfCalls = new FakeMethod<[Id, string, string], ServerAnswer<{ url: string }>>();
-  readonly generatePDFCalls = new FakeMethod<[string, string, string], ServerAnswer<string>>();
-  readonly shareVisSMSCalls = new FakeMethod<[string, string, string, Id, string], ServerAnswer>();
-  readonly shareViaEmailCalls = new FakeMethod<[string, string, string, Id, string], ServerAnswer>();
-  readonly deleteReportCalls = new FakeMethod<[Id, string, string], ServerAnswer<{ recId: number }>>();
-  readonly getKeywordsListCalls = new FakeMethod<[string], ServerAnswer<KeywordGroups>>();
-  readonly scanDocumentCalls = new FakeMethod<[string, string, string], UploadResult>();
-  readonly downloadDocumentCalls = new FakeMethod<[string, string], SavedFile>();
+  readonly getReportListCalls = new FakeMethod<[], Outcome<ReportEntry[]>>();
+  readonly getReportDetailCalls = new FakeMethod<[Id], Outcome<ReportDetail>>();
+  readonly getFormPdfCalls = new FakeMethod<[Id], Outcome<{ url: string }>>();
+  readonly generatePDFCalls = new FakeMethod<[string], Outcome<string>>();
+  readonly shareVisSMSCalls = new FakeMethod<[string, string, Id], Outcome<unknown>>();
+  readonly shareViaEmailCalls = new FakeMethod<[string, string, Id], Outcome<unknown>>();
+  readonly deleteReportCalls = new FakeMethod<[Id], Outcome<{ recId: number }>>();
+  readonly getKeywordsListCalls = new FakeMethod<[], Outcome<KeywordGroups>>();
+  readonly scanDocumentCalls = new FakeMethod<[string, string], Outcome<ScanResult>>();
+  readonly downloadDocumentCalls = new FakeMethod<[string, string], Outcome<SavedFile>>();
 
-  getReportList(...args: [string, string]) {
-    return this.getReportListCalls.invoke(args);
+  getReportList() {
+    return this.getReportListCalls.invoke([]);
   }
-  getReportDetail(...args: [Id, string, string]) {
+  getReportDetail(...args: [Id]) {
     return this.getReportDetailCalls.invoke(args);
   }
-  getFormPdf(...args: [Id, string, string]) {
+  getFormPdf(...args: [Id]) {
     return this.getFormPdfCalls.invoke(args);
   }
-  generatePDF(...args: [string, string, string]) {
+  generatePDF(...args: [string]) {
     return this.generatePDFCalls.invoke(args);
   }
-  shareVisSMS(...args: [string, string, string, Id, string]) {
+  shareVisSMS(...args: [string, string, Id]) {
     return this.shareVisSMSCalls.invoke(args);
   }
-  shareViaEmail(...args: [string, string, string, Id, string]) {
+  shareViaEmail(...args: [string, string, Id]) {
     return this.shareViaEmailCalls.invoke(args);
   }
-  deleteReport(...args: [Id, string, string]) {
+  deleteReport(...args: [Id]) {
     return this.deleteReportCalls.invoke(args);
   }
-  getKeywordsList(...args: [string]) {
-    return this.getKeywordsListCalls.invoke(args);
+  getKeywordsList() {
+    return this.getKeywordsListCalls.invoke([]);
   }
-  scanDocument(...args: [string, string, string]) {
+  scanDocument(...args: [string, string]) {
     return this.scanDocumentCalls.invoke(args);
   }
   downloadDocument(...args: [string, string]) {
@@ -59,7 +60,13 @@ export function provideReportServiceFake(): Provider[] {
   return [FakeReportService, { provide: ReportServiceService, useExisting: FakeReportService }];
 }
 
-/** A server answer with the given parts. */
-export function answer<T>(status: number | string, message: string, data: T): ServerAnswer<T> {
-  return { status, message, data };
+/** A successful outcome. */
+export function ok<T>(data: T, message = ''): Outcome<T> {
+  return { ok: true, data, message };
+}
+
+/** A failed outcome: the server's refusal with its message, or a request without an answer. */
+export function failed(kind: FailureKind, message?: string): Failure {
+  const told = kind === 'session-ended' ? SESSION_ENDED : kind === 'refused' ? (message ?? 'refused') : NO_ANSWER[kind];
+  return { ok: false, kind, message: told };
 }

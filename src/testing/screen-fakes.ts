@@ -14,7 +14,7 @@ export class ScreenLog {
  * issued. A read of a key named in `held` waits until the test calls `release(key)`.
  */
 @Injectable()
-export class FakeStore implements Pick<StoreService, 'get' | 'set'> {
+export class FakeStore implements Pick<StoreService, 'get' | 'set' | 'remove'> {
   private readonly log = inject(ScreenLog);
   readonly values = new Map<StoreKey, unknown>();
   readonly held = new Set<StoreKey>();
@@ -34,6 +34,11 @@ export class FakeStore implements Pick<StoreService, 'get' | 'set'> {
     return this.enqueue(async () => void this.values.set(key, value));
   }
 
+  remove(key: StoreKey): Promise<void> {
+    this.log.entries.push(`remove ${key}`);
+    return this.enqueue(async () => void this.values.delete(key));
+  }
+
   release(key: StoreKey): void {
     this.held.delete(key);
     this.releases.get(key)?.();
@@ -46,20 +51,34 @@ export class FakeStore implements Pick<StoreService, 'get' | 'set'> {
   }
 }
 
-/** Records the indicator calls; nothing is shown. */
+/** Records when the indicators come up and go; nothing is shown. */
 @Injectable()
-export class FakeLoading implements Pick<LoadingService, 'present' | 'dismiss' | 'showToast' | 'dismissToast'> {
+export class FakeLoading implements Pick<LoadingService, 'whileBusy' | 'whileScanning' | 'showScanProgress' | 'closeScanning'> {
   private readonly log = inject(ScreenLog);
-  present = this.record('present');
-  dismiss = this.record('dismiss');
-  showToast = this.record('showToast');
-  dismissToast = this.record('dismissToast');
 
-  private record(name: string): () => Promise<void> {
-    return () => {
-      this.log.entries.push(name);
-      return Promise.resolve();
-    };
+  whileBusy<T>(work: Promise<T>): Promise<T> {
+    return this.during('busy', work);
+  }
+
+  whileScanning<T>(work: Promise<T>): Promise<T> {
+    return this.during('scanning', work);
+  }
+
+  showScanProgress(sent: number): void {
+    this.log.entries.push(`scanning ${Math.round(sent * 100)} %`);
+  }
+
+  closeScanning(): void {
+    this.log.entries.push('scanning closed');
+  }
+
+  private async during<T>(kind: string, work: Promise<T>): Promise<T> {
+    this.log.entries.push(`${kind} up`);
+    try {
+      return await work;
+    } finally {
+      this.log.entries.push(`${kind} down`);
+    }
   }
 }
 
@@ -68,9 +87,9 @@ export interface ForwardNavigation {
   queryParams?: Record<string, unknown>;
 }
 
-/** Records forward navigations; the screen stays where it is. */
+/** Records forward and root navigations; the screen stays where it is. */
 @Injectable()
-export class FakeNav implements Pick<NavController, 'navigateForward'> {
+export class FakeNav implements Pick<NavController, 'navigateForward' | 'navigateRoot'> {
   private readonly log = inject(ScreenLog);
   readonly forward: ForwardNavigation[] = [];
 
@@ -78,6 +97,11 @@ export class FakeNav implements Pick<NavController, 'navigateForward'> {
     const navigation = { url: String(url), queryParams: extras?.queryParams ?? undefined };
     this.forward.push(navigation);
     this.log.entries.push(`navigate ${navigation.url}`);
+    return Promise.resolve(true);
+  }
+
+  navigateRoot(url: string | unknown[]): Promise<boolean> {
+    this.log.entries.push(`root ${String(url)}`);
     return Promise.resolve(true);
   }
 }

@@ -4,12 +4,16 @@ import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { PlatformError } from '../platform';
-import { endpoint } from '../services/protocol/server-client';
+import { PendingDocument } from '../services/intake/pending-document';
+import { ScanHandover } from '../services/intake/scan-handover';
+import { NO_ANSWER, SESSION_ENDED } from '../services/protocol/outcome';
+import { endpoint } from '../services/protocol/protocol-client';
+import { UPLOAD_FAILED } from '../services/protocol/report-service.service';
+import { SessionService } from '../services/session/session.service';
 import { FakeDevicePlatform, FakeFileTransfer, FakePlainAlert, providePlatformFakes } from '../../testing/platform-fakes';
-import { FakeNav, FakeStore, ScreenLog, provideScreenFakes, settle } from '../../testing/screen-fakes';
+import { FakeNav, ScreenLog, provideScreenFakes, settle } from '../../testing/screen-fakes';
 import { PdfViewerComponent } from '../shared/pdf-viewer/pdf-viewer.component';
-import { UNREADABLE_SCAN_ANSWER } from '../shared/scan-answer';
-import { ChooseFilePage, REVIEW_FORM_FAILED } from './choose-file.page';
+import { ChooseFilePage, MARKED_COPY_FAILED, REVIEW_FORM_FAILED } from './choose-file.page';
 
 /** Stands in for the pdf.js viewer, which needs a real browser. */
 @Component({ selector: 'app-pdf-viewer', template: '' })
@@ -19,55 +23,57 @@ class FakePdfViewer {
 
 const scan = { recId: 41, pdf_link: 'https://kordane.test/files/a1b2.pdf', resultHtml: 'PGI+aW5zdWxpbjwvYj4=' };
 const uploadAnswer = (status: number | string, message: string) => JSON.stringify({ status, message, data: scan });
+const fresh = { recId: '41', resultHtml: scan.resultHtml, pdfLink: scan.pdf_link, filename: 'referral.pdf', photo: false };
+const account = { tId: 'token-1', firstname: 'Ann', lastname: 'Lee', facilityname: 'Oak', email: 'a@b.org', phone: '+1555' };
 
-function setUp(os: 'android' | 'ios' | 'web', fileURL: string | null = '/cache/Referral.PDF') {
+function setUp(os: 'android' | 'ios' | 'web', path: string | null = '/cache/Referral.PDF') {
   TestBed.configureTestingModule({
     providers: [providePlatformFakes(), provideScreenFakes(), provideHttpClient(), provideHttpClientTesting()],
   });
   TestBed.overrideComponent(ChooseFilePage, { remove: { imports: [PdfViewerComponent] }, add: { imports: [FakePdfViewer] } });
   TestBed.inject(FakeDevicePlatform).os = os;
-  const store = TestBed.inject(FakeStore);
-  if (fileURL) store.values.set('fileURL', fileURL);
-  store.values.set('tokenId', 'token-1');
+  TestBed.inject(SessionService).account.set(account);
+  if (path) TestBed.inject(PendingDocument).hold({ kind: 'pdf', path });
   return {
     uploads: TestBed.inject(FakeFileTransfer).uploadCalls,
     http: TestBed.inject(HttpTestingController),
     nav: TestBed.inject(FakeNav),
     log: TestBed.inject(ScreenLog).entries,
     alerts: TestBed.inject(FakePlainAlert),
+    handedOver: () => TestBed.inject(ScanHandover).find('41'),
   };
 }
 
-async function createPage() {
+function createPage() {
   const fixture = TestBed.createComponent(ChooseFilePage);
-  await settle();
   fixture.detectChanges();
   return { fixture, page: fixture.componentInstance };
 }
 
 /** Answers the one pending GET of `action` after checking its query, in order. */
-async function answerGet(http: HttpTestingController, query: string, answer: object) {
+async function answerGet(http: HttpTestingController, query: string, answer: object | 'offline') {
   await settle();
-  http.expectOne(`${endpoint}?${query}`).flush(answer);
+  const request = http.expectOne(`${endpoint}?${query}`);
+  if (answer === 'offline') request.error(new ProgressEvent('error'), { status: 0 });
+  else request.flush(answer);
   await settle();
 }
 
 const overlayQuery = `action=generateOverlayPDFMobbile&fileurl=${encodeURIComponent(scan.pdf_link)}&tId=token-1`;
 const formQuery = 'action=getFormPdf&recId=41&tId=token-1';
+const toViewer = [{ url: '/doc-view', queryParams: { recId: '41' } }];
 
 describe('ChooseFilePage', () => {
-  it('shows the stored document under the busy overlay and uploads it from its path under its lower-case name', async () => {
+  it('shows the held document and uploads it once from its path under its lower-case name, however often it is tapped', async () => {
     const { uploads, log } = setUp('ios');
-    const { fixture, page } = await createPage();
+    const { fixture, page } = createPage();
     expect(fixture.debugElement.query(By.directive(FakePdfViewer)).componentInstance.src()).toBe(
       'http://localhost/_capacitor_file_/cache/Referral.PDF',
     );
-    expect(log).toEqual(['present', 'dismiss']);
-
     void page.scanDocument();
     void page.scanDocument();
     await settle();
-    expect(uploads.calls).toHaveLength(2);
+    expect(uploads.calls).toHaveLength(1);
     expect(uploads.lastCall?.args).toMatchObject({
       source: '/cache/Referral.PDF',
       fileName: 'referral.pdf',
@@ -77,84 +83,57 @@ describe('ChooseFilePage', () => {
         ['userId', '104'],
       ],
     });
+    fixture.detectChanges();
+    const button = (fixture.nativeElement as HTMLElement).querySelector('ion-footer ion-button')!;
+    expect(button.querySelector('ion-spinner')).not.toBeNull();
+    expect(log).toEqual(['scanning up']);
   });
 
-  it('takes the token the dashboard copied after this screen was created', async () => {
-    const { uploads } = setUp('android');
-    const { page } = await createPage();
-    TestBed.inject(FakeStore).values.set('tokenId', 'token-2');
-    void page.scanDocument();
-    await settle();
-    expect(uploads.lastCall?.args.fields[0]).toEqual(['tId', 'token-2']);
-  });
-
-  it('without a stored document the viewer stays empty and a tap starts nothing', async () => {
+  it('without a held document the viewer stays empty and a tap starts nothing', async () => {
     const { uploads, log } = setUp('ios', null);
-    const { fixture, page } = await createPage();
+    const { fixture, page } = createPage();
     await page.scanDocument();
     expect(fixture.debugElement.query(By.directive(FakePdfViewer)).componentInstance.src()).toBeUndefined();
-    expect([uploads.calls.length, log]).toEqual([0, ['present', 'dismiss']]);
+    expect([uploads.calls.length, log]).toEqual([0, []]);
   });
 
-  describe('iOS and every platform but Android', () => {
-    it.each([
-      [200, 'Scanned'],
-      ['200', ''],
-      [202, 'Success'],
-    ])('status %s, message "%s": opens the report viewer at once with its six values', async (status, message) => {
-      const { uploads, nav, log, alerts } = setUp('web');
-      uploads.resolveWith({ responseCode: 200, response: uploadAnswer(status, message) });
-      await (await createPage()).page.scanDocument();
-      expect(alerts.messages).toEqual([]);
-      expect(nav.forward).toEqual([
-        {
-          url: '/doc-view',
-          queryParams: {
-            resultHtml: scan.resultHtml,
-            pageName: 'FileUpload',
-            recId: 41,
-            pdfURL: scan.pdf_link,
-            filename: 'referral.pdf',
-            uploadFile: 'pdf',
-          },
-        },
-      ]);
-      expect(Object.keys(nav.forward[0].queryParams ?? {})).toEqual([
-        'resultHtml',
-        'pageName',
-        'recId',
-        'pdfURL',
-        'filename',
-        'uploadFile',
-      ]);
-      expect(log.slice(2)).toEqual(['showToast', 'navigate /doc-view', 'dismissToast']);
-    });
+  it.each([
+    ['status 200', 200, 'Scanned'],
+    ['status "200"', '200', ''],
+    ['message "Success"', 202, 'Success'],
+  ])('every platform but Android: %s opens the viewer at once with the record, the scan handed over', async (_case, status, message) => {
+    const { uploads, nav, log, alerts, handedOver } = setUp('web');
+    uploads.resolveWith({ responseCode: 200, response: uploadAnswer(status, message) });
+    await createPage().page.scanDocument();
+    expect(alerts.messages).toEqual([]);
+    expect(nav.forward).toEqual(toViewer);
+    expect(handedOver()).toEqual(fresh);
+    expect(log).toEqual(['scanning up', 'scanning down', 'navigate /doc-view']);
+    expect(TestBed.inject(PendingDocument).current()).toBeNull();
   });
 
-  describe('failures of the upload', () => {
+  describe('failures of the upload: the notice closes, then the message; the document stays for another tap', () => {
     it.each([
-      ['a refused answer', uploadAnswer(400, 'Unsupported file'), 'Unsupported file'],
-      ['an answer that is not JSON', '<html>502 Bad Gateway</html>', UNREADABLE_SCAN_ANSWER],
-    ])('%s: its alert, then the notice closes', async (_case, response, message) => {
+      ['a refused answer', { responseCode: 200, response: uploadAnswer(400, 'Unsupported file') }, 'Unsupported file'],
+      ['an answer that is not JSON', { responseCode: 200, response: '<html>502 Bad Gateway</html>' }, UPLOAD_FAILED],
+      ['a failed transfer', new PlatformError('failed', 'No connection'), UPLOAD_FAILED],
+    ])('%s', async (_case, answer, message) => {
       const { uploads, nav, log, alerts } = setUp('android');
-      uploads.resolveWith({ responseCode: 200, response });
-      alerts.showCalls.never();
-      const { page } = await createPage();
-      void page.scanDocument();
-      await settle();
+      if (answer instanceof Error) uploads.failWith(answer);
+      else uploads.resolveWith(answer);
+      await createPage().page.scanDocument();
       expect(alerts.messages).toEqual([message]);
-      expect(log.at(-1)).toBe('showToast');
-      alerts.showCalls.lastCall?.resolve();
-      await settle();
-      expect([nav.forward, log.at(-1)]).toEqual([[], 'dismissToast']);
+      expect([nav.forward, log]).toEqual([[], ['scanning up', 'scanning down']]);
+      expect(TestBed.inject(PendingDocument).current()).not.toBeNull();
     });
 
-    it('a failed transfer: the upload alert, the notice closes, the screen stays', async () => {
-      const { uploads, nav, log, alerts } = setUp('ios');
-      uploads.failWith(new PlatformError('failed', 'No connection'));
-      await (await createPage()).page.scanDocument();
-      expect(alerts.messages).toEqual(['Timeout due to connection or file error. Please try again.']);
-      expect([nav.forward, log.slice(2)]).toEqual([[], ['showToast', 'dismissToast']]);
+    it('a refused session token: the one session message, and the landing screen', async () => {
+      const { uploads, log, alerts } = setUp('ios');
+      uploads.resolveWith({ responseCode: 200, response: JSON.stringify({ status: 999, message: 'Invalid Token', data: null }) });
+      await createPage().page.scanDocument();
+      expect(alerts.messages).toEqual([SESSION_ENDED]);
+      expect(log).toContain('root /home');
+      expect(TestBed.inject(SessionService).signedIn()).toBe(false);
     });
   });
 
@@ -162,80 +141,57 @@ describe('ChooseFilePage', () => {
     const markedCopy = 'https://kordane.test/files/marked-a1b2.pdf';
     const reviewForm = 'https://kordane.test/files/form-41.pdf';
 
-    it('asks for the marked-up copy, then the review form, and opens the viewer only after "Document Scan Completed"', async () => {
-      const { uploads, http, nav, log, alerts } = setUp('android');
+    it('asks for the marked-up copy, then the review form, and opens the viewer after "Document Scan Completed"', async () => {
+      const { uploads, http, nav, log, alerts, handedOver } = setUp('android');
       uploads.resolveWith({ responseCode: 200, response: uploadAnswer(200, 'Success') });
-      alerts.showCalls.never();
-      void (await createPage()).page.scanDocument();
+      const scanning = createPage().page.scanDocument();
       await answerGet(http, overlayQuery, { status: 200, message: 'Success', data: markedCopy });
       await answerGet(http, formQuery, { status: '200', message: 'PDF generated successfully', data: { url: reviewForm } });
-
-      expect([alerts.messages, nav.forward]).toEqual([['Document Scan Completed'], []]);
-      alerts.showCalls.lastCall?.resolve();
-      await settle();
-      expect(nav.forward.map((n) => n.queryParams)).toEqual([
-        {
-          resultHtml: scan.resultHtml,
-          pageName: 'FileUpload',
-          platformType: 'android',
-          recId: 41,
-          pdfURL: scan.pdf_link,
-          new_PDFURL: markedCopy,
-          filename: 'referral.pdf',
-          uploadFile: 'pdf',
-          reviewPDF: reviewForm,
-        },
-      ]);
-      expect(Object.keys(nav.forward[0].queryParams ?? {})).toEqual([
-        'resultHtml',
-        'pageName',
-        'platformType',
-        'recId',
-        'pdfURL',
-        'new_PDFURL',
-        'filename',
-        'uploadFile',
-        'reviewPDF',
-      ]);
-      expect(log.slice(2)).toEqual(['showToast', 'navigate /doc-view', 'dismissToast']);
+      await scanning;
+      expect(alerts.messages).toEqual(['Document Scan Completed']);
+      expect(nav.forward).toEqual(toViewer);
+      expect(handedOver()).toEqual({ ...fresh, markedCopy, reviewForm });
+      expect(log).toEqual(['scanning up', 'scanning down', 'navigate /doc-view']);
       http.verify();
     });
 
     it.each([
-      ['status 200 with another message', { status: 200, message: 'File not found' }, 'File not found'],
-      ['"Success" with status 201', { status: 201, message: 'Success' }, 'Success'],
-    ])('a marked-up copy answer with %s fails: its message, no review form', async (_case, answer, message) => {
-      const { uploads, http, nav, log, alerts } = setUp('android');
+      ['a refusal', { status: 201, message: 'Success', data: '' }, 'Success'],
+      ['no connection', 'offline' as const, NO_ANSWER.unreachable],
+    ])('a marked-up copy that fails by %s: the notice closes, the message, then the viewer with a retry', async (_case, answer, reason) => {
+      const { uploads, http, nav, log, alerts, handedOver } = setUp('android');
       uploads.resolveWith({ responseCode: 200, response: uploadAnswer(200, 'Success') });
-      void (await createPage()).page.scanDocument();
-      await answerGet(http, overlayQuery, { ...answer, data: '' });
+      const scanning = createPage().page.scanDocument();
+      await answerGet(http, overlayQuery, answer);
+      await scanning;
       http.verify();
-      expect([alerts.messages, nav.forward, log.at(-1)]).toEqual([[message], [], 'dismissToast']);
+      expect(alerts.messages).toEqual([`${MARKED_COPY_FAILED} ${reason}`]);
+      expect([nav.forward, log]).toEqual([toViewer, ['scanning up', 'scanning down', 'navigate /doc-view']]);
+      expect(handedOver()).toEqual({ ...fresh, markedCopyFailed: true });
     });
 
-    it.each([
-      ['without its own message', { status: 200, message: 'Success', data: { url: reviewForm } }],
-      ['without the form', { status: 200, message: 'PDF generated successfully', data: null }],
-    ])('a review form answer %s fails with a clear alert', async (_case, answer) => {
-      const { uploads, http, nav, log, alerts } = setUp('android');
+    it('a review form that fails: its message, then the viewer with the marked-up copy', async () => {
+      const { uploads, http, nav, alerts, handedOver } = setUp('android');
       uploads.resolveWith({ responseCode: 200, response: uploadAnswer(200, 'Success') });
-      void (await createPage()).page.scanDocument();
+      const scanning = createPage().page.scanDocument();
       await answerGet(http, overlayQuery, { status: 200, message: 'Success', data: markedCopy });
-      await answerGet(http, formQuery, answer);
-      expect([alerts.messages, nav.forward, log.at(-1)]).toEqual([[REVIEW_FORM_FAILED], [], 'dismissToast']);
+      await answerGet(http, formQuery, { status: 200, message: 'Success', data: { url: reviewForm } });
+      await scanning;
+      expect([alerts.messages, nav.forward]).toEqual([[REVIEW_FORM_FAILED], toViewer]);
+      expect(handedOver()).toEqual({ ...fresh, markedCopy });
     });
 
-    it('going back during a scan closes the notice; the viewer still opens when the scan succeeds', async () => {
-      const { uploads, http, nav, log } = setUp('android');
-      const { page } = await createPage();
-      void page.scanDocument();
+    it('going back during a scan closes the notice and cancels the move to the result; nothing more is asked', async () => {
+      const { uploads, http, nav, log, alerts } = setUp('android');
+      const { page } = createPage();
+      const scanning = page.scanDocument();
       await settle();
       page.backButton();
-      expect(log.slice(2)).toEqual(['showToast', 'dismissToast']);
       uploads.lastCall?.resolve({ responseCode: 200, response: uploadAnswer(200, 'Success') });
-      await answerGet(http, overlayQuery, { status: 200, message: 'Success', data: markedCopy });
-      await answerGet(http, formQuery, { status: 200, message: 'PDF generated successfully', data: { url: reviewForm } });
-      expect(nav.forward.map((n) => n.url)).toEqual(['/doc-view']);
+      await scanning;
+      http.verify();
+      expect([nav.forward, alerts.messages]).toEqual([[], []]);
+      expect(log).toEqual(['scanning up', 'scanning closed', 'scanning down']);
     });
   });
 });

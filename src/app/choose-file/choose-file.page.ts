@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -6,120 +6,109 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
+  IonSpinner,
   IonTitle,
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
 import { DevicePlatform, PlainAlert, WebViewAddress } from '../platform';
 import { LoadingService } from '../services/feedback/loading.service';
+import { PendingDocument } from '../services/intake/pending-document';
+import { FreshScan, ScanHandover } from '../services/intake/scan-handover';
+import { Failure } from '../services/protocol/outcome';
 import { ReportServiceService } from '../services/protocol/report-service.service';
-import { ScanResult, statusIs } from '../services/protocol/server-types';
-import { StoreService } from '../services/store/store.service';
+import { ScanResult } from '../services/protocol/server-types';
+import { PendingAction, screenPresence } from '../shared/pending-action';
 import { fileName } from '../shared/pdf-name';
 import { PdfViewerComponent } from '../shared/pdf-viewer/pdf-viewer.component';
-import { ScanUpload } from '../shared/scan-answer';
 
+/** Shown when, on Android, the marked-up copy of a scanned document cannot be had (the reason follows). */
+export const MARKED_COPY_FAILED = 'The document was scanned and saved, but its marked-up PDF could not be prepared.';
 /** Shown when, on Android, the review form of a scanned document cannot be had. */
 export const REVIEW_FORM_FAILED =
-  'The document was scanned, but the Patient Admission Review Form could not be prepared. The scan can be opened from Scan History.';
+  'The document was scanned and saved, but the Patient Admission Review Form could not be prepared. Tap "Patient Admission Review Form" to try again.';
+
+/** What a scan came to: the scan to show (with a message to read first), or a failure before any scan was saved. */
+type ScanEnd = { scan: FreshScan; notice: string | null } | { failure: Failure };
 
 /**
- * Shows the PDF that the dashboard accepted (store key `fileURL`) and sends it to be scanned.
- * A successful scan opens the report viewer; on Android the marked-up copy and the review form
- * are asked for first and their addresses go along.
+ * Shows the PDF that came in and sends it to be scanned. A successful scan opens the report viewer;
+ * on Android the marked-up copy and the review form are asked for first. Leaving the screen while
+ * the scan runs leaves the user where they went: the scan is saved and shows in the history.
  */
 @Component({
   selector: 'app-choose-file',
   templateUrl: './choose-file.page.html',
   styleUrl: './choose-file.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, PdfViewerComponent],
+  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonSpinner, IonTitle, IonToolbar, PdfViewerComponent],
 })
 export class ChooseFilePage {
-  private readonly store = inject(StoreService);
   private readonly loading = inject(LoadingService);
   private readonly reports = inject(ReportServiceService);
   private readonly nav = inject(NavController);
   private readonly platform = inject(DevicePlatform);
   private readonly webViewAddress = inject(WebViewAddress);
   private readonly plainAlert = inject(PlainAlert);
-  private readonly scanUpload = inject(ScanUpload);
+  private readonly pending = inject(PendingDocument);
+  private readonly handover = inject(ScanHandover);
+  private readonly presence = screenPresence();
+  private readonly showProgress = (sent: number) => this.loading.showScanProgress(sent);
 
-  /** The document's local path, as stored; the upload reads the file from here. */
-  private documentPath: string | null = null;
+  /** The document's local path; the upload reads the file from here. */
+  private readonly documentPath: string | null;
   /** The same document as an address the web view can load. */
-  protected readonly viewerAddress = signal<string | undefined>(undefined);
+  protected readonly viewerAddress: string | undefined;
+  protected readonly scanning = new PendingAction();
 
   constructor() {
-    void this.loading.present();
-    void this.store.get('fileURL').then((path) => {
-      if (path) {
-        this.documentPath = path;
-        this.viewerAddress.set(this.webViewAddress.convert(path));
-      }
-      void this.loading.dismiss();
-    });
+    const document = this.pending.current();
+    this.documentPath = document?.kind === 'pdf' ? document.path : null;
+    this.viewerAddress = this.documentPath ? this.webViewAddress.convert(this.documentPath) : undefined;
   }
 
-  /** The back button's area: leaving ends the scanning notice, not the scan. */
+  /** The back button's area: leaving ends the scanning notice and the move to the result, not the scan. */
   backButton(): void {
-    void this.loading.dismissToast();
+    this.presence.leave();
+    this.loading.closeScanning();
   }
 
-  /**
-   * Uploads the document under its lower-case name; each tap is a scan of its own. The token is
-   * read at the tap: a document shared into an app that is just starting reaches this screen before
-   * the dashboard's copy of the token has been written, and a read at creation would miss it.
-   */
-  async scanDocument(): Promise<void> {
-    const path = this.documentPath;
-    const address = this.viewerAddress();
-    if (!path || !address) return;
-    void this.loading.showToast();
-    const filename = fileName(address).toLowerCase();
-    const tokenId = (await this.store.get('tokenId')) ?? '';
-    const scan = await this.scanUpload.send(filename, path, tokenId);
-    if (!scan) return;
-    if (this.platform.isAndroid()) await this.completeOnAndroid(scan, filename, tokenId);
-    else {
-      this.openReport(scan, filename);
-      void this.loading.dismissToast();
-    }
-  }
-
-  /** Android asks for the marked-up copy, then the review form, each only after the one before succeeded. */
-  private async completeOnAndroid(scan: ScanResult, filename: string, tokenId: string): Promise<void> {
-    const overlay = await this.reports.generatePDF(scan.pdf_link, 'generateOverlayPDFMobbile', tokenId);
-    if (!(statusIs(overlay.status, 200) && overlay.message === 'Success')) {
-      await this.plainAlert.show({ message: overlay.message });
-      void this.loading.dismissToast();
-      return;
-    }
-    const form = await this.reports.getFormPdf(scan.recId, 'getFormPdf', tokenId);
-    const reviewForm = statusIs(form.status, 200) && form.message === 'PDF generated successfully' ? form.data?.url : undefined;
-    if (reviewForm) {
-      await this.plainAlert.show({ message: 'Document Scan Completed' });
-      this.openReport(scan, filename, { markedCopy: overlay.data, reviewForm });
-    } else {
-      await this.plainAlert.show({ message: REVIEW_FORM_FAILED });
-    }
-    void this.loading.dismissToast();
-  }
-
-  /** The report viewer's query, in its fixed order; the Android values only where given. */
-  private openReport(scan: ScanResult, filename: string, android?: { markedCopy: string; reviewForm: string }): void {
-    void this.nav.navigateForward('/doc-view', {
-      queryParams: {
-        resultHtml: scan.resultHtml,
-        pageName: 'FileUpload',
-        ...(android && { platformType: 'android' }),
-        recId: scan.recId,
-        pdfURL: scan.pdf_link,
-        ...(android && { new_PDFURL: android.markedCopy }),
-        filename,
-        uploadFile: 'pdf',
-        ...(android && { reviewPDF: android.reviewForm }),
-      },
+  /** Uploads the document under its lower-case name; a tap while a scan runs does nothing. */
+  scanDocument(): Promise<void> {
+    return this.scanning.run(async () => {
+      const path = this.documentPath;
+      if (!path || !this.viewerAddress) return;
+      const end = await this.loading.whileScanning(this.scanAndPrepare(fileName(this.viewerAddress).toLowerCase(), path));
+      if (!this.presence.here()) return;
+      if ('failure' in end) {
+        if (end.failure.kind !== 'session-ended') await this.plainAlert.show({ message: end.failure.message });
+        return;
+      }
+      if (end.notice) await this.plainAlert.show({ message: end.notice });
+      this.handover.hand(end.scan);
+      void this.nav.navigateForward('/doc-view', { queryParams: { recId: end.scan.recId } });
     });
   }
+
+  private async scanAndPrepare(filename: string, path: string): Promise<ScanEnd> {
+    const outcome = await this.reports.scanDocument(filename, path, this.showProgress);
+    if (!outcome.ok) return { failure: outcome };
+    this.pending.clear();
+    const scan = freshScan(outcome.data, filename);
+    // Android asks for both PDFs first; every other platform's viewer asks for the copy itself.
+    if (!this.platform.isAndroid() || !this.presence.here()) return { scan, notice: null };
+    const copy = await this.reports.generatePDF(scan.pdfLink);
+    if (!copy.ok)
+      return copy.kind === 'session-ended'
+        ? { failure: copy }
+        : { scan: { ...scan, markedCopyFailed: true }, notice: `${MARKED_COPY_FAILED} ${copy.message}` };
+    const form = await this.reports.getFormPdf(scan.recId);
+    if (!form.ok)
+      return form.kind === 'session-ended' ? { failure: form } : { scan: { ...scan, markedCopy: copy.data }, notice: REVIEW_FORM_FAILED };
+    return { scan: { ...scan, markedCopy: copy.data, reviewForm: form.data.url }, notice: 'Document Scan Completed' };
+  }
+}
+
+function freshScan(result: ScanResult, filename: string): FreshScan {
+  return { recId: String(result.recId), resultHtml: result.resultHtml, pdfLink: result.pdf_link, filename, photo: false };
 }

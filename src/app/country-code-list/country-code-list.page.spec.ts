@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { CountryEntry } from '../services/protocol/server-types';
 import { FakeModal, FakeUserData, listenToEvents, provideAccountFakes } from '../../testing/account-fakes';
 import { FakeStore, ScreenLog, settle } from '../../testing/screen-fakes';
+import { failed, ok } from '../../testing/report-service-fake';
 import { CountryCodeListPage } from './country-code-list.page';
 
 const canada = { flag: 'kordane.test/customapi/uploads/flags/ca.svg', countryname: 'Canada', dialcode: '+1', iso: 'CA' };
@@ -18,7 +19,7 @@ async function setUp(list: unknown = countries) {
   const fixture = TestBed.createComponent(CountryCodeListPage);
   fixture.detectChanges();
   const logAtCreation = [...log];
-  server.getCountryCodeCalls.lastCall?.resolve({ status: 200, message: 'Country list', data: list as CountryEntry[] });
+  server.getCountryCodeCalls.lastCall?.resolve(Array.isArray(list) ? ok(list as CountryEntry[]) : failed('refused', 'No list'));
   await settle();
   fixture.detectChanges();
   return {
@@ -37,9 +38,9 @@ async function setUp(list: unknown = countries) {
 describe('CountryCodeListPage', () => {
   it('loads the list under the overlay and shows it in the server order', async () => {
     const { root, server, logAtCreation, log } = await setUp();
-    expect(logAtCreation).toEqual(['present', 'request getFlag']);
-    expect(server.getCountryCodeCalls.callArgs).toEqual([['getFlag']]);
-    expect(log).toEqual(['present', 'request getFlag', 'dismiss']);
+    expect(logAtCreation).toEqual(['request getFlag', 'busy up']);
+    expect(server.getCountryCodeCalls.callArgs).toEqual([[]]);
+    expect(log).toEqual(['request getFlag', 'busy up', 'busy down']);
     expect(root.querySelector('ion-title')?.textContent).toBe('Select Country');
     const rows = [...root.querySelectorAll('ion-item')].map((row) => [
       row.querySelector('h2')?.textContent,
@@ -53,9 +54,10 @@ describe('CountryCodeListPage', () => {
     expect(root.querySelector('img')?.getAttribute('src')).toMatch(/\/\/kordane\.test\/customapi\/uploads\/flags\/us\.svg$/);
   });
 
-  it('an answer without a list shows no rows', async () => {
-    const { root } = await setUp(null);
+  it('an answer without a list shows no rows and tells the user', async () => {
+    const { root, log } = await setUp(null);
     expect(root.querySelectorAll('ion-item')).toHaveLength(0);
+    expect(log).toContain('alert No list');
   });
 
   it('each row ends in a radio named after its country, all in one group with none chosen', async () => {

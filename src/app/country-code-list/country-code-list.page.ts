@@ -17,6 +17,7 @@ import {
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { flagAddress } from './flag-address';
+import { AccountAlert } from '../shared/account-alert';
 import { LoadingService } from '../services/feedback/loading.service';
 import { UserDataService } from '../services/protocol/user-data.service';
 import { StoreService } from '../services/store/store.service';
@@ -41,16 +42,16 @@ export class CountryCodeListPage {
   private readonly userData = inject(UserDataService);
   private readonly store = inject(StoreService);
   private readonly events = inject(EventsService);
+  private readonly alert = inject(AccountAlert);
 
   readonly countryCodeList = signal<CountryEntry[]>([]);
   protected readonly flagAddress = flagAddress;
 
   constructor() {
     addIcons({ close });
-    void this.loading.present();
-    void this.userData.getCountryCode('getFlag').then((answer) => {
-      this.countryCodeList.set(Array.isArray(answer.data) ? answer.data : []);
-      void this.loading.dismiss();
+    void this.loading.whileBusy(this.userData.getCountryCode()).then((outcome) => {
+      if (outcome.ok) this.countryCodeList.set(outcome.data);
+      else void this.alert.show(outcome.message);
     });
   }
 

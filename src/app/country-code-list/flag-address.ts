@@ -1,4 +1,4 @@
-import { endpoint } from '../services/protocol/server-client';
+import { endpoint } from '../services/protocol/protocol-client';
 
 /**
  * The address of a flag picture from the scheme-less `flag` of a country entry. It takes the

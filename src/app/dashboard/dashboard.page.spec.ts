@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AppIntent, PlatformError } from '../platform';
-import { UserRecord } from '../services/protocol/server-types';
+import { CAMERA_FAILED, FILE_FAILED } from '../services/intake/intake.service';
+import { PendingDocument } from '../services/intake/pending-document';
 import {
   FakeCameraService,
   FakeContentResolver,
@@ -15,24 +16,22 @@ import {
 import { FakeNav, FakeStore, ScreenLog, provideScreenFakes, settle } from '../../testing/screen-fakes';
 import { DashboardPage } from './dashboard.page';
 
-const user: UserRecord = {
-  tId: 'token-1',
-  firstname: 'Ann',
-  lastname: 'Lee',
-  facilityname: 'Maple Grove',
-  email: 'ann@example.org',
-  phone: '+15550100',
-};
-
 function setUp(os: 'android' | 'ios' | 'web', intent: AppIntent | null = null) {
   TestBed.configureTestingModule({ providers: [providePlatformFakes(), provideScreenFakes()] });
   TestBed.inject(FakeDevicePlatform).os = os;
   TestBed.inject(FakeLaunchIntent).getLaunchIntentCalls.resolveWith({ intent });
   // The path resolver of the fakes keeps the address as the path, as the browser build does.
   TestBed.inject(FakeContentResolver).resolveCalls.resolveWith(({ uri }) => ({ path: uri }));
+  const pending = TestBed.inject(PendingDocument);
   return {
-    store: TestBed.inject(FakeStore),
+    pending,
+    /** The document held for its scan screen: a PDF's path or a photo's data address. */
+    held: () => {
+      const document = pending.current();
+      return document === null ? null : document.kind === 'pdf' ? document.path : document.dataAddress;
+    },
     nav: TestBed.inject(FakeNav),
+    store: TestBed.inject(FakeStore),
     log: TestBed.inject(ScreenLog).entries,
     alerts: TestBed.inject(FakePlainAlert),
   };
@@ -51,37 +50,6 @@ const send = (...uris: string[]): AppIntent => ({
 });
 
 describe('DashboardPage', () => {
-  describe('creation', () => {
-    it('copies the stored token to tokenId, and again each time a dashboard is created', async () => {
-      const { store, log } = setUp('ios');
-      store.values.set('userData', user);
-      await createDashboard();
-      store.values.set('userData', { ...user, tId: 'token-2' });
-      await createDashboard();
-      expect(store.values.get('tokenId')).toBe('token-2');
-      expect(log.filter((entry) => entry === 'store tokenId')).toHaveLength(2);
-    });
-
-    it('leaves tokenId alone when no record is stored', async () => {
-      const { store } = setUp('android');
-      store.values.set('tokenId', 'earlier');
-      await createDashboard();
-      expect(store.values.get('tokenId')).toBe('earlier');
-    });
-
-    it('takes a shared document in without waiting for the user record', async () => {
-      const { store, nav } = setUp('android', send('/cache/Referral.pdf'));
-      store.held.add('userData');
-      store.values.set('userData', user);
-      await createDashboard();
-      expect(nav.forward.map((n) => n.url)).toEqual(['/choose-file']);
-      store.release('userData');
-      await settle();
-      expect(store.values.get('fileURL')).toBe('/cache/Referral.pdf');
-      expect(store.values.get('tokenId')).toBe('token-1');
-    });
-  });
-
   describe('Android launch intent', () => {
     it.each<[string, AppIntent | null, string | null, string[]]>([
       ['a launcher start', { action: 'android.intent.action.MAIN', clipItems: [], extras: {} }, null, []],
@@ -92,55 +60,51 @@ describe('DashboardPage', () => {
       ['a send intent without items', send(), null, []],
       ['another action', { action: 'android.intent.action.VIEW', clipItems: [{ uri: '/cache/a.pdf' }], extras: {} }, null, []],
     ])('%s', async (_case, intent, fileURL, messages) => {
-      const { store, nav, alerts } = setUp('android', intent);
+      const { held, nav, alerts } = setUp('android', intent);
       await createDashboard();
-      expect(store.values.get('fileURL') ?? null).toBe(fileURL);
+      expect(held()).toBe(fileURL);
       expect(nav.forward.map((n) => n.url)).toEqual(fileURL ? ['/choose-file'] : []);
       expect(alerts.messages).toEqual(messages);
     });
 
-    it('a path resolver failure shows nothing and keeps the earlier document', async () => {
-      const { store, nav, alerts } = setUp('android', send('content://gone/1'));
+    it('a path resolver failure says the file could not be opened and keeps the earlier document', async () => {
+      const { pending, held, nav, alerts } = setUp('android', send('content://gone/1'));
       TestBed.inject(FakeContentResolver).resolveCalls.failWith(new PlatformError('failed', 'Unknown content address'));
-      store.values.set('fileURL', '/cache/earlier.pdf');
+      pending.hold({ kind: 'pdf', path: '/cache/earlier.pdf' });
       await createDashboard();
-      expect([store.values.get('fileURL'), nav.forward, alerts.messages]).toEqual(['/cache/earlier.pdf', [], []]);
+      expect([held(), nav.forward, alerts.messages]).toEqual(['/cache/earlier.pdf', [], [FILE_FAILED]]);
     });
 
-    it('writes the path before it navigates, and a dashboard created again opens the same share again', async () => {
-      const { nav, log } = setUp('android', send('/cache/Referral.pdf'));
+    it('takes the shared document once per run: a dashboard created again does not reopen it', async () => {
+      const { nav } = setUp('android', send('/cache/Referral.pdf'));
       await createDashboard();
       await createDashboard();
-      expect(nav.forward.map((n) => n.url)).toEqual(['/choose-file', '/choose-file']);
-      expect(log.filter((entry) => entry !== 'store tokenId')).toEqual([
-        'store fileURL',
-        'navigate /choose-file',
-        'store fileURL',
-        'navigate /choose-file',
-      ]);
+      expect(nav.forward.map((n) => n.url)).toEqual(['/choose-file']);
+      expect(TestBed.inject(FakeLaunchIntent).getLaunchIntentCalls.calls).toHaveLength(1);
     });
   });
 
   describe('incoming links (every platform but Android)', () => {
     it('opens any file link, refuses other schemes and keeps listening', async () => {
-      const { store, nav, alerts } = setUp('ios');
+      const { held, nav, alerts } = setUp('ios');
       await createDashboard();
       const links = TestBed.inject(FakeIncomingLinks);
       links.emit('kordane://share/referral.pdf');
       links.emit('file:///var/mobile/Inbox/photo%201.jpg');
       await settle();
       expect(alerts.messages).toEqual(['Only PDF files can be selected']);
-      expect(store.values.get('fileURL')).toBe('/var/mobile/Inbox/photo 1.jpg');
+      expect(held()).toBe('/var/mobile/Inbox/photo 1.jpg');
       expect(nav.forward.map((n) => n.url)).toEqual(['/choose-file']);
     });
 
-    it('a dashboard created again replaces the listener of the one it replaced', async () => {
+    it('listens once however often a dashboard is created', async () => {
       const { nav } = setUp('web');
       const first = await createDashboard();
       first.destroy();
       await createDashboard();
       TestBed.inject(FakeIncomingLinks).emit('file:///docs/a.pdf');
       expect(nav.forward).toHaveLength(1);
+      expect(TestBed.inject(FakeIncomingLinks).registrations).toBe(1);
     });
 
     it('does not listen on Android', async () => {
@@ -156,61 +120,61 @@ describe('DashboardPage', () => {
       ['a dotted folder', 'browser-file://my.docs/notes.pdf', []],
       ['scan.pdf.txt', 'browser-file://1/scan.pdf.txt', ['Only PDF file accepted']],
     ])('Android chooser: %s', async (_case, uri, messages) => {
-      const { store, log, alerts } = setUp('android');
+      const { held, log, alerts } = setUp('android');
       TestBed.inject(FakeFileChooser).openCalls.resolveWith({ uri });
       const dashboard = (await createDashboard()).componentInstance;
       await dashboard.openDocFile();
       expect(alerts.messages).toEqual(messages);
-      expect(store.values.get('fileURL') ?? null).toBe(messages.length ? null : uri);
-      // The overlay is left to its time limit on this road.
-      expect(log.filter((entry) => entry !== 'store tokenId')).toEqual(
-        messages.length ? ['present'] : ['present', 'store fileURL', 'navigate /choose-file'],
-      );
+      expect(held()).toBe(messages.length ? null : uri);
+      expect(log).toEqual(messages.length ? ['busy up', 'busy down'] : ['busy up', 'busy down', 'navigate /choose-file']);
     });
 
-    it('Android chooser failure: its error text as the alert', async () => {
-      const { nav, alerts } = setUp('android');
-      TestBed.inject(FakeFileChooser).openCalls.failWith(new PlatformError('cancelled', 'No file chosen'));
-      await (await createDashboard()).componentInstance.openDocFile();
-      expect([alerts.messages, nav.forward]).toEqual([['No file chosen'], []]);
+    it.each(['android', 'ios'] as const)('%s: a chooser left without a file says nothing; one that fails says so plainly', async (os) => {
+      const { nav, alerts } = setUp(os);
+      const dashboard = (await createDashboard()).componentInstance;
+      const choose = os === 'android' ? TestBed.inject(FakeFileChooser).openCalls : TestBed.inject(FakeFilePicker).pickCalls;
+      choose.failWith(new PlatformError('cancelled', 'No file chosen'));
+      await dashboard.openDocFile();
+      choose.failWith(new PlatformError('failed', 'java.io.IOException: EACCES'));
+      await dashboard.openDocFile();
+      expect([alerts.messages, nav.forward]).toEqual([[FILE_FAILED], []]);
     });
 
-    it.each(['ios', 'web'] as const)('%s picker: a PDF opens the submission screen, then the overlay closes', async (os) => {
-      const { store, log } = setUp(os);
+    it.each(['ios', 'web'] as const)('%s picker: a PDF opens the submission screen once the overlay is down', async (os) => {
+      const { held, log } = setUp(os);
       TestBed.inject(FakeFilePicker).pickCalls.resolveWith({ path: '/private/tmp/my.docs/Referral.Pdf' });
       await (await createDashboard()).componentInstance.openDocFile();
-      expect(store.values.get('fileURL')).toBe('/private/tmp/my.docs/Referral.Pdf');
-      expect(log).toEqual(['present', 'store fileURL', 'navigate /choose-file', 'dismiss']);
+      expect(held()).toBe('/private/tmp/my.docs/Referral.Pdf');
+      expect(log).toEqual(['busy up', 'busy down', 'navigate /choose-file']);
     });
 
-    it.each([
-      ['another file', { path: '/private/tmp/scan.pdf.txt' }, ['Only PDF file accepted']],
-      ['a picker failure', new PlatformError('cancelled', 'No file picked'), []],
-    ])('iOS picker: %s leaves the overlay to its time limit', async (_case, answer, messages) => {
-      const { store, log, alerts } = setUp('ios');
-      const pick = TestBed.inject(FakeFilePicker).pickCalls;
-      if (answer instanceof Error) pick.failWith(answer);
-      else pick.resolveWith(answer);
+    it('iOS picker: another file is refused', async () => {
+      const { held, log, alerts } = setUp('ios');
+      TestBed.inject(FakeFilePicker).pickCalls.resolveWith({ path: '/private/tmp/scan.pdf.txt' });
       await (await createDashboard()).componentInstance.openDocFile();
-      expect([alerts.messages, log, store.values.has('fileURL')]).toEqual([messages, ['present'], false]);
+      expect([alerts.messages, log, held()]).toEqual([['Only PDF file accepted'], ['busy up', 'busy down'], null]);
     });
   });
 
   describe('Camera', () => {
-    it('keeps the JPEG as a data address, opens the preview, then closes the overlay', async () => {
-      const { store, log } = setUp('android');
+    it('holds the JPEG as a data address in memory only and opens the preview', async () => {
+      const { held, log, store } = setUp('android');
       const camera = TestBed.inject(FakeCameraService).takePictureCalls.resolveWith({ base64: '/9j/4AAQSkZJRg==' });
       await (await createDashboard()).componentInstance.takePicture();
       expect(camera.callArgs).toEqual([{ quality: 100 }]);
-      expect(store.values.get('imagePath')).toBe('data:image/jpeg;base64,/9j/4AAQSkZJRg==');
-      expect(log).toEqual(['present', 'store imagePath', 'navigate /image-scan-view', 'dismiss']);
+      expect(held()).toBe('data:image/jpeg;base64,/9j/4AAQSkZJRg==');
+      expect(log).toEqual(['busy up', 'busy down', 'navigate /image-scan-view']);
+      expect(store.values.size).toBe(0);
     });
 
-    it('a cancelled camera changes nothing and shows nothing', async () => {
-      const { store, log, alerts } = setUp('ios');
-      TestBed.inject(FakeCameraService).takePictureCalls.failWith(new PlatformError('cancelled', 'No picture'));
+    it.each([
+      ['a cancelled camera shows nothing', new PlatformError('cancelled', 'No picture'), []],
+      ['a refused permission says what to do', new PlatformError('failed', 'User denied access to camera'), [CAMERA_FAILED]],
+    ])('%s', async (_case, error, messages) => {
+      const { held, alerts } = setUp('ios');
+      TestBed.inject(FakeCameraService).takePictureCalls.failWith(error);
       await (await createDashboard()).componentInstance.takePicture();
-      expect([log, alerts.messages, store.values.has('imagePath')]).toEqual([['present'], [], false]);
+      expect([alerts.messages, held()]).toEqual([messages, null]);
     });
   });
 

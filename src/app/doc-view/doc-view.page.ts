@@ -14,19 +14,27 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
-import { Browser, DevicePlatform, DocumentOpener, PlainAlert, isPlatformError } from '../platform';
+import { Browser, DocumentOpener, PlainAlert, isPlatformError } from '../platform';
 import { LoadingService } from '../services/feedback/loading.service';
+import { FreshScan, ScanHandover } from '../services/intake/scan-handover';
+import { Failure } from '../services/protocol/outcome';
 import { ReportServiceService } from '../services/protocol/report-service.service';
-import { statusIs } from '../services/protocol/server-types';
-import { StoreService } from '../services/store/store.service';
+import { PendingAction, screenPresence } from '../shared/pending-action';
 import { isPdfPath } from '../shared/pdf-name';
+import { localTimesIn } from '../shared/local-time';
 import { decodeResultHtml } from '../shared/result-html';
 import { ResultHtmlComponent } from '../shared/result-html.component';
-import { SignedInSession } from '../shared/signed-in-session';
 
 const PDF = 'application/pdf';
 
-/** "Scan View": one scan record's result, its marked-up copy and its review form. */
+/** Where the marked-up copy stands: a photo has none. */
+type MarkedCopyState = 'none' | 'preparing' | 'ready' | 'failed';
+
+/**
+ * "Scan View": one scan record's result, its marked-up copy and its review form. Its address
+ * carries the record id; the fresh scan comes from the scan screen that made it, any other
+ * record from the server.
+ */
 @Component({
   selector: 'app-doc-view',
   templateUrl: './doc-view.page.html',
@@ -35,127 +43,104 @@ const PDF = 'application/pdf';
   imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, ResultHtmlComponent],
 })
 export class DocViewPage {
-  private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
-  private readonly store = inject(StoreService);
   private readonly loading = inject(LoadingService);
   private readonly reports = inject(ReportServiceService);
-  private readonly device = inject(DevicePlatform);
   private readonly browser = inject(Browser);
   private readonly documents = inject(DocumentOpener);
   private readonly alert = inject(PlainAlert);
-  private readonly session = inject(SignedInSession);
+  private readonly presence = screenPresence();
 
-  private pageName = '';
-  private recId = '';
-  private tokenId = '';
+  private readonly recId = inject(ActivatedRoute).snapshot.queryParamMap.get('recId') ?? '';
   /** The scanned PDF on the server. */
-  private selectefFileURL = '';
+  private selectedFileURL = '';
   /** The name the marked-up copy is saved under. */
   private pdfName = '';
   /** The marked-up copy, once known. */
   private newGeneratedPDF = '';
-  /** The review form made by the scan submission (Android PDF scans only). */
+  /** The review form prepared before the viewer opened (Android PDF scans only). */
   private reviewPDF = '';
 
   /** The decoded result HTML; null when the result is not valid Base64. */
   protected readonly resultHtml = signal<string | null>('');
-  protected readonly imageUploaded = signal(false);
-  protected readonly pdfGenerationComplete = signal(false);
+  protected readonly markedCopy = signal<MarkedCopyState>('none');
+  protected readonly downloading = new PendingAction();
+  protected readonly openingReview = new PendingAction();
 
   constructor() {
     addIcons({ shareSocialOutline });
-    void this.start();
+    const fresh = inject(ScanHandover).find(this.recId);
+    if (fresh) this.showFresh(fresh);
+    else void this.getReportDetail();
   }
 
-  private async start(): Promise<void> {
-    void this.loading.present();
-    this.tokenId = (await this.store.get('tokenId')) ?? '';
-    const params = this.route.snapshot.queryParamMap;
-    const param = (name: string) => params.get(name) ?? '';
-    this.pageName = param('pageName');
-    this.recId = param('recId');
-    if (this.pageName === 'ScanHistory') {
-      this.imageUploaded.set(!isPdfPath(param('filename')));
-      void this.getReportDetail();
-    } else if (this.pageName === 'FileUpload' || this.pageName === 'ImageUpload') {
-      this.showResult(param('resultHtml'));
-      this.selectefFileURL = param('pdfURL');
-      this.pdfName = param('filename');
-      if (param('uploadFile') !== 'pdf') {
-        this.imageUploaded.set(true);
-      } else if (param('platformType') === 'android') {
-        this.newGeneratedPDF = param('new_PDFURL');
-        this.reviewPDF = param('reviewPDF');
-        this.pdfGenerationComplete.set(true);
-      } else {
-        void this.generatePDFOverlay(this.selectefFileURL);
-      }
-      void this.loading.dismiss();
+  private showFresh(scan: FreshScan): void {
+    this.showResult(scan.resultHtml);
+    this.selectedFileURL = scan.pdfLink;
+    this.pdfName = scan.filename;
+    this.reviewPDF = scan.reviewForm ?? '';
+    if (scan.photo) return;
+    if (scan.markedCopy) {
+      this.newGeneratedPDF = scan.markedCopy;
+      this.markedCopy.set('ready');
+    } else if (scan.markedCopyFailed) {
+      this.markedCopy.set('failed');
+    } else {
+      void this.generatePDFOverlay();
     }
-    // Any other road shows nothing; the busy overlay ends by its own time limit.
   }
 
   private async getReportDetail(): Promise<void> {
-    const answer = await this.reports.getReportDetail(this.recId, this.tokenId, 'reportDetail');
-    if (statusIs(answer.status, 999) && answer.message === 'Invalid Token') {
-      this.endSession();
-      return;
-    }
-    const report = answer.data;
-    if (!report) return;
-    this.selectefFileURL = report.pdf_link;
+    const outcome = await this.loading.whileBusy(this.reports.getReportDetail(this.recId));
+    if (!outcome.ok) return this.tell(outcome);
+    const report = outcome.data;
+    this.selectedFileURL = report.pdf_link;
     this.pdfName = report.filedisplayName;
-    if (isPdfPath(this.pdfName)) void this.generatePDFOverlay(report.pdf_link);
     this.showResult(report.resultHtml);
-    void this.loading.dismiss();
+    if (isPdfPath(this.pdfName)) void this.generatePDFOverlay();
   }
 
-  private endSession(): void {
-    this.session.end();
-    void this.nav.navigateForward('/home');
-    void this.loading.dismiss();
-  }
-
-  /** Runs in the background; the download row's spinner shows the work. */
-  private async generatePDFOverlay(pdfUrl: string): Promise<void> {
-    const answer = await this.reports.generatePDF(pdfUrl, 'generateOverlayPDFMobbile', this.tokenId);
-    if (statusIs(answer.status, 200) && answer.message === 'Success') {
-      this.newGeneratedPDF = answer.data;
-      this.pdfGenerationComplete.set(true);
-    } else {
-      await this.alert.show({ message: answer.message });
-    }
-  }
-
+  /** The result page, with the moments the server wrote in UTC told in the device's time zone. */
   private showResult(base64: string): void {
-    this.resultHtml.set(decodeResultHtml(base64));
+    const html = decodeResultHtml(base64);
+    this.resultHtml.set(html === null ? null : localTimesIn(html));
   }
 
-  protected async sendReview(): Promise<void> {
-    // The Android scan submission has already had the form made; without its address, ask anew.
-    if (this.device.isAndroid() && this.pageName === 'FileUpload' && this.reviewPDF) {
-      void this.browser.openSystem({ url: this.reviewPDF });
+  /** Runs in the background; the download row shows the work, and a failure offers to try again. */
+  protected async generatePDFOverlay(): Promise<void> {
+    this.markedCopy.set('preparing');
+    const outcome = await this.reports.generatePDF(this.selectedFileURL);
+    if (outcome.ok) {
+      this.newGeneratedPDF = outcome.data;
+      this.markedCopy.set('ready');
       return;
     }
-    void this.loading.present();
-    const answer = await this.reports.getFormPdf(this.recId, 'getFormPdf', this.tokenId);
-    if (statusIs(answer.status, 200) && answer.message === 'PDF generated successfully') {
-      void this.browser.openSystem({ url: answer.data.url });
-    } else {
-      await this.alert.show({ message: answer.message });
-    }
-    void this.loading.dismiss();
+    this.markedCopy.set('failed');
+    await this.tell(outcome);
   }
 
-  protected async downloadPDF(): Promise<void> {
-    void this.loading.present();
-    const saved = await this.reports.downloadDocument(this.newGeneratedPDF, this.pdfName);
-    await this.alert.show({ message: 'PDF Successfully Downloaded' });
-    this.documents
-      .open({ address: saved.address, mimeType: PDF })
-      .catch((error: unknown) => console.error(`Opening the downloaded PDF failed: ${isPlatformError(error) ? error.code : 'unknown'}`));
-    void this.loading.dismiss();
+  protected sendReview(): Promise<void> {
+    return this.openingReview.run(async () => {
+      // A form prepared before the viewer opened is opened as it is; otherwise it is asked for anew.
+      if (this.reviewPDF) {
+        void this.browser.openSystem({ url: this.reviewPDF });
+        return;
+      }
+      const outcome = await this.loading.whileBusy(this.reports.getFormPdf(this.recId));
+      if (outcome.ok) void this.browser.openSystem({ url: outcome.data.url });
+      else await this.tell(outcome);
+    });
+  }
+
+  protected downloadPDF(): Promise<void> {
+    return this.downloading.run(async () => {
+      const outcome = await this.loading.whileBusy(this.reports.downloadDocument(this.newGeneratedPDF, this.pdfName));
+      if (!outcome.ok) return this.tell(outcome);
+      await this.alert.show({ message: 'PDF Successfully Downloaded' });
+      this.documents
+        .open({ address: outcome.data.address, mimeType: PDF })
+        .catch((error: unknown) => console.error(`Opening the downloaded PDF failed: ${isPlatformError(error) ? error.code : 'unknown'}`));
+    });
   }
 
   protected openNewTab(address: string): void {
@@ -164,5 +149,10 @@ export class DocViewPage {
 
   protected shareKeywords(): void {
     void this.nav.navigateForward('/share-keywords', { queryParams: { recId: this.recId } });
+  }
+
+  /** A failure's message, unless the session has ended (already told) or the user has left. */
+  private async tell(failure: Failure): Promise<void> {
+    if (failure.kind !== 'session-ended' && this.presence.here()) await this.alert.show({ message: failure.message });
   }
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeAccountAlert, FakeNavigationState, FakeUserData, answerWithout, provideAccountFakes } from '../../testing/account-fakes';
-import { ScreenLog, settle } from '../../testing/screen-fakes';
+import { FakeAccountAlert, FakeNavigationState, FakeUserData, provideAccountFakes } from '../../testing/account-fakes';
+import { failed, ok } from '../../testing/report-service-fake';
+import { ScreenLog } from '../../testing/screen-fakes';
 import { ForgotPasswordPage } from './forgot-password.page';
 
 function setUp(state?: Record<string, unknown>) {
@@ -39,33 +40,32 @@ describe('ForgotPasswordPage', () => {
   it.each([
     ['empty', '', 'Enter your registered e-mail'],
     ['with a blank after it (nothing trimmed)', 'ann@example.org ', 'Enter valid e-mail'],
-  ])('refuses an address %s between showing and hiding the overlay', (_case, email, message) => {
+  ])('refuses an address %s before any request', async (_case, email, message) => {
     const { page, log } = setUp({ email });
-    page.submit();
-    expect(log).toEqual(['present', `alert ${message}`, 'dismiss']);
+    await page.submit();
+    expect(log).toEqual([`alert ${message}`]);
     expect(page.emailId()).toBe(email);
   });
 
   it.each([
-    ['200', 200, ['back']],
-    ['"200"', '200', ['back']],
-    ['0', 0, []],
-  ])('shows the message of an answer with status %s; "OK" goes back only after a success', async (_case, status, afterOk) => {
+    ['a success', ok(null, 'We have sent a link'), ['back']],
+    ['a refusal', failed('refused', 'We have sent a link'), []],
+  ])('shows the message of %s; "OK" goes back only after a success', async (_case, outcome, afterOk) => {
     const { page, server, alerts, log } = setUp({ email: 'ann@example.org' });
-    page.submit();
-    expect(server.forgetPassCalls.callArgs).toEqual([['ann@example.org', 'forgotPassword']]);
-    server.forgetPassCalls.lastCall?.resolve(answerWithout(status, 'We have sent a link'));
-    await settle();
-    expect(log).toEqual(['present', 'request forgotPassword', 'alert We have sent a link', 'dismiss']);
+    const submitting = page.submit();
+    expect(server.forgetPassCalls.callArgs).toEqual([['ann@example.org']]);
+    server.forgetPassCalls.lastCall?.resolve(outcome);
+    await submitting;
+    expect(log).toEqual(['request forgotPassword', 'busy up', 'busy down', 'alert We have sent a link']);
     alerts.tapOk();
     expect(log.slice(4)).toEqual(afterOk);
   });
 
   it('stays when the success alert is closed without "OK"', async () => {
     const { page, server, log } = setUp({ email: 'ann@example.org' });
-    page.submit();
-    server.forgetPassCalls.lastCall?.resolve(answerWithout(200, 'We have sent a link'));
-    await settle();
+    const submitting = page.submit();
+    server.forgetPassCalls.lastCall?.resolve(ok(null, 'We have sent a link'));
+    await submitting;
     expect(log).not.toContain('back');
   });
 

@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonSpinner, IonToolbar, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { AccountAlert } from '../shared/account-alert';
 import { registeredEmailFailure } from '../shared/email-check';
 import { emailFromNavigation } from '../shared/navigation-email';
-import { statusIs } from '../services/protocol/server-types';
+import { PendingAction, screenPresence } from '../shared/pending-action';
 import { LoadingService } from '../services/feedback/loading.service';
 import { UserDataService } from '../services/protocol/user-data.service';
 
@@ -16,7 +16,7 @@ import { UserDataService } from '../services/protocol/user-data.service';
   templateUrl: './forgot-password.page.html',
   styleUrl: './forgot-password.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonButton, IonContent, IonFooter, IonIcon, IonInput, IonToolbar],
+  imports: [FormsModule, IonButton, IonContent, IonFooter, IonIcon, IonInput, IonSpinner, IonToolbar],
 })
 export class ForgotPasswordPage {
   private readonly nav = inject(NavController);
@@ -25,26 +25,23 @@ export class ForgotPasswordPage {
   private readonly userData = inject(UserDataService);
 
   readonly emailId = signal(emailFromNavigation());
-  /** The status of the last answer; "OK" on its alert goes back only after a success. */
-  private lastStatus: unknown = null;
+  protected readonly submitting = new PendingAction();
+  private readonly presence = screenPresence();
 
   constructor() {
     addIcons({ person });
   }
 
-  submit(): void {
-    void this.loading.present();
-    const email = this.emailId();
-    const failure = registeredEmailFailure(email);
-    if (failure) {
-      void this.presentAlert(failure);
-      void this.loading.dismiss();
-      return;
-    }
-    void this.userData.forgetPass(email, 'forgotPassword').then((answer) => {
-      this.lastStatus = answer.status;
-      void this.presentAlertAPICall(answer.message);
-      void this.loading.dismiss();
+  submit(): Promise<void> {
+    return this.submitting.run(async () => {
+      const email = this.emailId();
+      const failure = registeredEmailFailure(email);
+      if (failure) {
+        void this.presentAlert(failure);
+        return;
+      }
+      const outcome = await this.loading.whileBusy(this.userData.forgetPass(email));
+      if (this.presence.here()) void this.presentAlertAPICall(outcome.message, outcome.ok);
     });
   }
 
@@ -56,9 +53,10 @@ export class ForgotPasswordPage {
     return this.alert.show(msg);
   }
 
-  presentAlertAPICall(msg: string): Promise<void> {
+  /** The server's answer; "OK" goes back only after a success. */
+  presentAlertAPICall(msg: string, succeeded: boolean): Promise<void> {
     return this.alert.show(msg, () => {
-      if (statusIs(this.lastStatus, 200)) void this.nav.back();
+      if (succeeded) void this.nav.back();
     });
   }
 }

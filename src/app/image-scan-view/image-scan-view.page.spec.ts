@@ -3,20 +3,25 @@ import { TestBed } from '@angular/core/testing';
 import { PlatformError } from '../platform';
 import { FakeDevicePlatform, FakeFileTransfer, FakePlainAlert, providePlatformFakes } from '../../testing/platform-fakes';
 import { FakeNav, FakeStore, ScreenLog, provideScreenFakes, settle } from '../../testing/screen-fakes';
-import { UNREADABLE_SCAN_ANSWER } from '../shared/scan-answer';
+import { PendingDocument } from '../services/intake/pending-document';
+import { ScanHandover } from '../services/intake/scan-handover';
+import { UPLOAD_FAILED } from '../services/protocol/report-service.service';
+import { SessionService } from '../services/session/session.service';
 import { ImageScanViewPage } from './image-scan-view.page';
 
 const photo = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';
 const scan = { recId: '77', pdf_link: 'https://kordane.test/files/p.jpg', resultHtml: 'PHA+ZGlhbHlzaXM8L3A+' };
 const uploadAnswer = (status: number | string, message: string) => JSON.stringify({ status, message, data: scan });
 
-function setUp(storedPhoto: string | null = photo) {
+const account = { tId: 'token-1', firstname: 'Ann', lastname: 'Lee', facilityname: 'Oak', email: 'a@b.org', phone: '+1555' };
+
+function setUp(heldPhoto: string | null = photo) {
   TestBed.configureTestingModule({ providers: [providePlatformFakes(), provideScreenFakes(), provideHttpClient()] });
   TestBed.inject(FakeDevicePlatform).os = 'android';
-  const store = TestBed.inject(FakeStore);
-  if (storedPhoto) store.values.set('imagePath', storedPhoto);
-  store.values.set('tokenId', 'token-1');
+  TestBed.inject(SessionService).account.set(account);
+  if (heldPhoto) TestBed.inject(PendingDocument).hold({ kind: 'photo', dataAddress: heldPhoto });
   return {
+    store: TestBed.inject(FakeStore),
     uploads: TestBed.inject(FakeFileTransfer).uploadCalls,
     nav: TestBed.inject(FakeNav),
     log: TestBed.inject(ScreenLog).entries,
@@ -35,16 +40,16 @@ async function createPage() {
 describe('ImageScanViewPage', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('draws the stored photo from its data address after the busy overlay came and went', async () => {
-    const { log } = setUp();
+  it('draws the held photo from its data address; nothing of it is stored', async () => {
+    const { store } = setUp();
     const { element } = await createPage();
     expect(element.querySelector('img')?.getAttribute('src')).toBe(photo);
     expect(element.querySelector('ion-title')?.textContent).toBe('Image View');
-    expect(log).toEqual(['present', 'dismiss']);
+    expect(store.values.size).toBe(0);
   });
 
   it.each([
-    ['no photo is stored', null, false],
+    ['no photo is held', null, false],
     ['the photo cannot be drawn', 'data:image/jpeg;base64,bm90IGEganBlZw==', true],
   ])('shows "Image cannot be displayed" when %s', async (_case, stored, breakImage) => {
     setUp(stored);
@@ -57,13 +62,16 @@ describe('ImageScanViewPage', () => {
     expect(element.querySelector('.no-image')?.textContent).toBe('Image cannot be displayed');
   });
 
-  it('uploads the data address under a new millisecond name at each tap', async () => {
+  it('uploads the data address once under a millisecond name, however often it is tapped; a later scan gets a new name', async () => {
     const { uploads } = setUp();
     const { page } = await createPage();
-    vi.spyOn(Date, 'now').mockReturnValueOnce(1766476800123).mockReturnValueOnce(1766476801456);
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1766476800123);
+    uploads.resolveWith({ responseCode: 200, response: uploadAnswer(422, 'No text found') });
+    const first = page.scanDocument();
     void page.scanDocument();
-    void page.scanDocument();
-    await settle();
+    await first;
+    now.mockReturnValue(1766476801456);
+    await page.scanDocument();
     expect(uploads.callArgs.map(({ fileName, source }) => [fileName, source])).toEqual([
       ['1766476800123.jpg', photo],
       ['1766476801456.jpg', photo],
@@ -79,7 +87,7 @@ describe('ImageScanViewPage', () => {
     [200, 'Scanned'],
     ['200', ''],
     [500, 'Success'],
-  ])('status %s, message "%s": "Image Scan Completed", then the viewer with its five values', async (status, message) => {
+  ])('status %s, message "%s": "Image Scan Completed", then the viewer with the record, the photo let go', async (status, message) => {
     const { uploads, nav, log, alerts } = setUp();
     uploads.resolveWith({ responseCode: 200, response: uploadAnswer(status, message) });
     alerts.showCalls.never();
@@ -91,36 +99,32 @@ describe('ImageScanViewPage', () => {
 
     alerts.showCalls.lastCall?.resolve();
     await settle();
-    expect(nav.forward).toEqual([
-      {
-        url: '/doc-view',
-        queryParams: {
-          resultHtml: scan.resultHtml,
-          pageName: 'ImageUpload',
-          recId: '77',
-          uploadFile: 'image',
-          filename: '1766476800123.jpg',
-        },
-      },
-    ]);
-    expect(Object.keys(nav.forward[0].queryParams ?? {})).toEqual(['resultHtml', 'pageName', 'recId', 'uploadFile', 'filename']);
-    expect(log.slice(2)).toEqual(['showToast', 'navigate /doc-view', 'dismissToast']);
+    expect(nav.forward).toEqual([{ url: '/doc-view', queryParams: { recId: '77' } }]);
+    expect(TestBed.inject(ScanHandover).find('77')).toEqual({
+      recId: '77',
+      resultHtml: scan.resultHtml,
+      pdfLink: scan.pdf_link,
+      filename: '1766476800123.jpg',
+      photo: true,
+    });
+    expect(log).toEqual(['scanning up', 'scanning down', 'navigate /doc-view']);
+    expect(TestBed.inject(PendingDocument).current()).toBeNull();
     expect(element.querySelector('ion-title')?.textContent).toBe('Image View');
   });
 
   it.each([
     ['a refused answer', { responseCode: 200, response: uploadAnswer(422, 'No text found') }, 'No text found'],
-    ['an answer that is not JSON', { responseCode: 200, response: 'Internal error' }, UNREADABLE_SCAN_ANSWER],
+    ['an answer that is not JSON', { responseCode: 200, response: 'Internal error' }, UPLOAD_FAILED],
     ['a failed transfer', new PlatformError('failed', 'No connection'), 'Timeout due to connection or file error. Please try again.'],
   ])('%s: one alert, the notice closes, the screen stays', async (_case, answer, message) => {
     const { uploads, nav, log, alerts } = setUp();
     if (answer instanceof Error) uploads.failWith(answer);
     else uploads.resolveWith(answer);
     await (await createPage()).page.scanDocument();
-    expect([alerts.messages, nav.forward, log.slice(2)]).toEqual([[message], [], ['showToast', 'dismissToast']]);
+    expect([alerts.messages, nav.forward, log]).toEqual([[message], [], ['scanning up', 'scanning down']]);
   });
 
-  it('going back during a scan closes the notice; the viewer still opens when the scan succeeds', async () => {
+  it('going back during a scan closes the notice and cancels the move to the result', async () => {
     const { uploads, nav, log } = setUp();
     const { page } = await createPage();
     const scanning = page.scanDocument();
@@ -128,7 +132,8 @@ describe('ImageScanViewPage', () => {
     page.goBack();
     uploads.lastCall?.resolve({ responseCode: 200, response: uploadAnswer(200, 'Success') });
     await scanning;
-    expect(log.slice(2)).toEqual(['showToast', 'dismissToast', 'navigate /doc-view', 'dismissToast']);
-    expect(nav.forward.map((n) => n.url)).toEqual(['/doc-view']);
+    expect(log).toEqual(['scanning up', 'scanning closed', 'scanning down']);
+    expect(nav.forward).toEqual([]);
+    expect(TestBed.inject(FakePlainAlert).messages).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { KeywordGroups } from '../services/protocol/server-types';
-import { providePlatformFakes } from '../../testing/platform-fakes';
-import { FakeReportService, answer, provideReportServiceFake } from '../../testing/report-service-fake';
+import { FakePlainAlert, providePlatformFakes } from '../../testing/platform-fakes';
+import { FakeReportService, failed, ok, provideReportServiceFake } from '../../testing/report-service-fake';
 import { ScreenLog, provideScreenFakes, settle } from '../../testing/screen-fakes';
 import { KeywordListPage } from './keyword-list.page';
 
@@ -21,7 +21,7 @@ async function open() {
     reports,
     log: TestBed.inject(ScreenLog).entries,
     answer: async (data: Partial<KeywordGroups> & Record<string, unknown>) => {
-      reports.getKeywordsListCalls.lastCall!.resolve(answer(200, 'Success', data as KeywordGroups));
+      reports.getKeywordsListCalls.lastCall!.resolve(ok(data as KeywordGroups));
       await render();
     },
     /** Each section as its heading followed by its keywords. */
@@ -36,9 +36,9 @@ async function open() {
 describe('KeywordListPage', () => {
   it('shows the four headings while the answer is awaited, and asks without a token', async () => {
     const screen = await open();
-    expect(screen.reports.getKeywordsListCalls.callArgs).toEqual([['getKeywordsList']]);
+    expect(screen.reports.getKeywordsListCalls.callArgs).toEqual([[]]);
     expect(screen.sections()).toEqual(HEADINGS.map((heading) => [heading]));
-    expect(screen.log).toEqual(['present']);
+    expect(screen.log).toEqual(['busy up']);
   });
 
   it('puts each group under its heading, coronavirus first, in the server order, other fields unshown', async () => {
@@ -56,12 +56,20 @@ describe('KeywordListPage', () => {
       [HEADINGS[2], 'Dialysis'],
       [HEADINGS[3], 'Warfarin', 'Insulin', 'Warfarin'],
     ]);
-    expect(screen.log).toEqual(['present', 'dismiss']);
+    expect(screen.log).toEqual(['busy up', 'busy down']);
   });
 
   it('an empty or missing group keeps its heading with nothing under it', async () => {
     const screen = await open();
     await screen.answer({ level1: ['Fall risk'], level5: [] });
     expect(screen.sections()).toEqual([[HEADINGS[0]], [HEADINGS[1], 'Fall risk'], [HEADINGS[2]], [HEADINGS[3]]]);
+  });
+
+  it('a list that cannot be had is told in plain words and leaves the headings', async () => {
+    const screen = await open();
+    screen.reports.getKeywordsListCalls.lastCall!.resolve(failed('unreachable'));
+    await settle();
+    expect(TestBed.inject(FakePlainAlert).messages).toEqual([failed('unreachable').message]);
+    expect(screen.sections()).toEqual(HEADINGS.map((heading) => [heading]));
   });
 });

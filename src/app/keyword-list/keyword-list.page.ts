@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { PlainAlert } from '../platform';
+import { screenPresence } from '../shared/pending-action';
 import { LoadingService } from '../services/feedback/loading.service';
 import { ReportServiceService } from '../services/protocol/report-service.service';
 
@@ -14,6 +16,8 @@ import { ReportServiceService } from '../services/protocol/report-service.servic
 export class KeywordListPage {
   private readonly loading = inject(LoadingService);
   private readonly reports = inject(ReportServiceService);
+  private readonly alert = inject(PlainAlert);
+  private readonly presence = screenPresence();
 
   protected readonly coronaVirusKeyword = signal<readonly string[]>([]);
   protected readonly industryKeyword = signal<readonly string[]>([]);
@@ -33,13 +37,15 @@ export class KeywordListPage {
   }
 
   private async getKeywordList(): Promise<void> {
-    void this.loading.present();
-    const answer = await this.reports.getKeywordsList('getKeywordsList');
-    const groups = answer.data;
-    this.industryKeyword.set(groups?.level1 ?? []);
-    this.pdpmKeyword.set(groups?.level2 ?? []);
-    this.pharmacyKeyword.set(groups?.level3 ?? []);
-    this.coronaVirusKeyword.set(groups?.level5 ?? []);
-    void this.loading.dismiss();
+    const outcome = await this.loading.whileBusy(this.reports.getKeywordsList());
+    if (!outcome.ok) {
+      if (this.presence.here()) void this.alert.show({ message: outcome.message });
+      return;
+    }
+    const groups = outcome.data;
+    this.industryKeyword.set(groups.level1 ?? []);
+    this.pdpmKeyword.set(groups.level2 ?? []);
+    this.pharmacyKeyword.set(groups.level3 ?? []);
+    this.coronaVirusKeyword.set(groups.level5 ?? []);
   }
 }

@@ -4,13 +4,13 @@ import {
   FakeAccountAlert,
   FakeAccountNav,
   FakeNavigationState,
+  FakeSession,
   FakeUserData,
-  answerWithout,
-  listenToEvents,
   provideAccountFakes,
   textOf,
 } from '../../testing/account-fakes';
-import { FakeStore, ScreenLog, settle } from '../../testing/screen-fakes';
+import { failed, ok } from '../../testing/report-service-fake';
+import { ScreenLog } from '../../testing/screen-fakes';
 import { LoginPage } from './login.page';
 
 const user: UserRecord = {
@@ -25,15 +25,12 @@ const user: UserRecord = {
 function setUp(state?: Record<string, unknown>) {
   TestBed.configureTestingModule({ providers: provideAccountFakes() });
   TestBed.inject(FakeNavigationState).state.set(state);
-  const published = TestBed.runInInjectionContext(listenToEvents);
   const fixture = TestBed.createComponent(LoginPage);
   fixture.detectChanges();
   return {
     fixture,
     page: fixture.componentInstance,
-    published,
     nav: TestBed.inject(FakeAccountNav),
-    store: TestBed.inject(FakeStore),
     server: TestBed.inject(FakeUserData),
     alerts: TestBed.inject(FakeAccountAlert),
     log: TestBed.inject(ScreenLog).entries,
@@ -43,7 +40,7 @@ function setUp(state?: Record<string, unknown>) {
 /** A form that passes every test. */
 function fillIn(page: LoginPage, email = 'ann@example.org') {
   page.emailId.set(email);
-  page.password.set('abcde');
+  page.password.set('abcdefgh');
   page.checkTermCondition();
 }
 
@@ -94,74 +91,67 @@ describe('LoginPage', () => {
     ]);
   });
 
-  describe('signIn tests, in order, between showing and hiding the overlay', () => {
+  describe('signIn tests, in order, before any request', () => {
     it.each([
       ['an empty password, box unticked', '', 0, 'Please enter password'],
-      ['a password of four characters', 'abcd', 1, 'Password must contain at least five characters'],
-      ['four emoji (eight UTF-16 units)', '😀😀😀😀', 1, 'Password must contain at least five characters'],
-      ['a valid password, box unticked', 'abcde', 0, "Please check 'Terms & Conditions'"],
-      ['a valid password, box ticked twice', 'abcde', 2, "Please check 'Terms & Conditions'"],
-    ])('%s', (_case, password, ticks, message) => {
+      ['a password of seven characters', 'abcdefg', 1, 'Password must contain at least 8 characters'],
+      ['seven emoji (fourteen UTF-16 units)', '😀'.repeat(7), 1, 'Password must contain at least 8 characters'],
+      ['a password of 129 characters', 'x'.repeat(129), 1, 'Password must contain at most 128 characters'],
+      ['a valid password, box unticked', 'abcdefgh', 0, "Please check 'Terms & Conditions'"],
+      ['a valid password, box ticked twice', 'abcdefgh', 2, "Please check 'Terms & Conditions'"],
+    ])('%s', async (_case, password, ticks, message) => {
       const { page, log } = setUp();
       page.password.set(password);
       for (let i = 0; i < ticks; i++) page.checkTermCondition();
-      page.signIn();
-      expect(log).toEqual(['present', `alert ${message}`, 'dismiss']);
+      await page.signIn();
+      expect(log).toEqual([`alert ${message}`]);
     });
   });
 
   it('sends the e-mail address untested and unchanged with the password', () => {
     const { page, server } = setUp();
     fillIn(page, 'not an address');
-    page.signIn();
-    expect(server.userLoginCalls.callArgs).toEqual([['not an address', 'abcde', 'login']]);
+    void page.signIn();
+    expect(server.userLoginCalls.callArgs).toEqual([['not an address', 'abcdefgh']]);
+  });
+
+  it('on a success begins the session with the record and leaves no password in the form', async () => {
+    const { page, server, log } = setUp();
+    fillIn(page);
+    const signingIn = page.signIn();
+    server.userLoginCalls.lastCall?.resolve(ok(user, 'Login successfully'));
+    await signingIn;
+    expect(log).toEqual(['request login', 'busy up', 'busy down', 'session begin']);
+    expect(TestBed.inject(FakeSession).account()).toEqual(user);
+    expect(page.password()).toBe('');
   });
 
   it.each([
-    ['status 1', { status: 1, message: 'Welcome' }],
-    ['status "1"', { status: '1', message: '' }],
-    ['message "Login successfully"', { status: 0, message: 'Login successfully' }],
-  ])('on a success by %s stores, announces, then opens the dashboard', async (_case, answer) => {
-    const { page, server, store, published, log } = setUp();
+    ['refused', failed('refused', 'Incorrect e-mail address or password')],
+    ['unreachable', failed('unreachable')],
+  ])('on a failure (%s) shows its message and keeps the form', async (_case, outcome) => {
+    const { page, server, log } = setUp();
     fillIn(page);
-    page.signIn();
-    server.userLoginCalls.lastCall?.resolve({ ...answer, data: user });
-    await settle();
-    expect(log).toEqual([
-      'present',
-      'request login',
-      'store userData',
-      'store userToken',
-      'publish userToken',
-      'publish userData',
-      'navigate /dashboard',
-      'dismiss',
-    ]);
-    expect(store.values.get('userData')).toEqual(user);
-    expect(store.values.get('userToken')).toBe('token-1');
-    expect(published).toEqual([
-      { topic: 'userToken', value: 'token-1' },
-      { topic: 'userData', value: user },
-    ]);
+    const signingIn = page.signIn();
+    server.userLoginCalls.lastCall?.resolve(outcome);
+    await signingIn;
+    expect(log).toEqual(['request login', 'busy up', 'busy down', `alert ${outcome.message}`]);
+    expect([page.emailId(), page.password(), page.termsContion()]).toEqual(['ann@example.org', 'abcdefgh', true]);
   });
 
-  it('on any other answer shows its message and stores nothing', async () => {
-    const { page, server, store, log } = setUp();
+  it('sends one request for a double tap, and the button is disabled with a spinner while it runs', async () => {
+    const { page, server, fixture } = setUp();
     fillIn(page);
-    page.signIn();
-    server.userLoginCalls.lastCall?.resolve(answerWithout(0, 'Invalid e-mail or password'));
-    await settle();
-    expect(log).toEqual(['present', 'request login', 'alert Invalid e-mail or password', 'dismiss']);
-    expect(store.values.size).toBe(0);
-  });
-
-  it('with no answer leaves the overlay to its time limit and the form as it was', async () => {
-    const { page, log } = setUp();
-    fillIn(page);
-    page.signIn();
-    await settle();
-    expect(log).toEqual(['present', 'request login']);
-    expect([page.emailId(), page.password(), page.termsContion()]).toEqual(['ann@example.org', 'abcde', true]);
+    const first = page.signIn();
+    void page.signIn();
+    fixture.detectChanges();
+    const button = (fixture.nativeElement as HTMLElement).querySelector('ion-button')!;
+    expect([button.disabled, !!button.querySelector('ion-spinner')]).toEqual([true, true]);
+    expect(server.userLoginCalls.calls).toHaveLength(1);
+    server.userLoginCalls.lastCall?.resolve(failed('refused', 'no'));
+    await first;
+    fixture.detectChanges();
+    expect([button.disabled, button.querySelector('ion-spinner')]).toEqual([false, null]);
   });
 
   describe('links', () => {

@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonSpinner, IonToolbar, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { lockClosed, person } from 'ionicons/icons';
 import { AccountAlert } from '../shared/account-alert';
 import { emailFromNavigation } from '../shared/navigation-email';
 import { passwordFailure } from '../shared/password-check';
-import { SignedInSession } from '../shared/signed-in-session';
+import { PendingAction, screenPresence } from '../shared/pending-action';
+import { SessionService } from '../services/session/session.service';
 import { LoadingService } from '../services/feedback/loading.service';
-import { statusIs } from '../services/protocol/server-types';
 import { UserDataService } from '../services/protocol/user-data.service';
 
 /** Sign-in with e-mail address and password; the terms must be accepted every time. */
@@ -17,38 +17,40 @@ import { UserDataService } from '../services/protocol/user-data.service';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonButton, IonContent, IonFooter, IonIcon, IonInput, IonToolbar],
+  imports: [FormsModule, IonButton, IonContent, IonFooter, IonIcon, IonInput, IonSpinner, IonToolbar],
 })
 export class LoginPage {
   private readonly nav = inject(NavController);
   private readonly alert = inject(AccountAlert);
   private readonly loading = inject(LoadingService);
   private readonly userData = inject(UserDataService);
-  private readonly session = inject(SignedInSession);
+  private readonly session = inject(SessionService);
 
   readonly emailId = signal(emailFromNavigation());
   readonly password = signal('');
   readonly termsContion = signal(false);
+  protected readonly signingIn = new PendingAction();
+  private readonly presence = screenPresence();
 
   constructor() {
     addIcons({ person, lockClosed });
   }
 
-  signIn(): void {
-    void this.loading.present();
-    const failure = this.formFailure();
-    if (failure) {
-      void this.presentAlert(failure);
-      void this.loading.dismiss();
-      return;
-    }
-    void this.userData.userLogin(this.emailId(), this.password(), 'login').then((answer) => {
-      if (statusIs(answer.status, 1) || answer.message === 'Login successfully') {
-        this.session.begin(answer.data);
-      } else {
-        void this.presentAlert(answer.message);
+  signIn(): Promise<void> {
+    return this.signingIn.run(async () => {
+      const failure = this.formFailure();
+      if (failure) {
+        void this.presentAlert(failure);
+        return;
       }
-      void this.loading.dismiss();
+      const outcome = await this.loading.whileBusy(this.userData.userLogin(this.emailId(), this.password()));
+      if (!outcome.ok) {
+        if (this.presence.here()) void this.presentAlert(outcome.message);
+        return;
+      }
+      // The form is left for good: no password stays behind in it.
+      this.password.set('');
+      this.session.begin(outcome.data);
     });
   }
 

@@ -32,6 +32,11 @@ export class BrowserFileRegistry {
     return this.blobs.get(address);
   }
 
+  delete(address: string): void {
+    this.revoke(address);
+    this.blobs.delete(address);
+  }
+
   /** A blob: address of the kept file (one per file, made on first use). */
   objectUrl(address: string): string | undefined {
     const blob = this.blobs.get(address);

@@ -1,7 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { BROWSER_FILE_SCHEME } from './browser-files';
-import { callPlugin } from './platform-error';
+import { BROWSER_FILE_SCHEME, BrowserFileRegistry } from './browser-files';
+import { toFileAddress } from './file-transfer';
+import { callPlugin, isPlatformError } from './platform-error';
 
 /** The app's own directories; each address ends with a separator. */
 export interface AppDirectories {
@@ -13,6 +14,8 @@ export interface AppDirectories {
 
 export abstract class DeviceFiles {
   abstract directories(): Promise<AppDirectories>;
+  /** Deletes a file the app saved; one that is already gone is no error. */
+  abstract remove(options: { path: string }): Promise<void>;
 }
 
 @Injectable()
@@ -20,6 +23,14 @@ export class CapacitorDeviceFiles extends DeviceFiles {
   async directories(): Promise<AppDirectories> {
     const [documents, data] = await Promise.all([Directory.Documents, Directory.Data].map((directory) => directoryAddress(directory)));
     return { documents, data };
+  }
+
+  async remove({ path }: { path: string }): Promise<void> {
+    try {
+      await callPlugin(() => Filesystem.deleteFile({ path: toFileAddress(path) }));
+    } catch (error) {
+      if (!(isPlatformError(error) && /does not exist/i.test(error.message))) throw error;
+    }
   }
 }
 
@@ -31,6 +42,13 @@ async function directoryAddress(directory: Directory): Promise<string> {
 /** Addresses inside the browser's file registry. */
 @Injectable()
 export class BrowserDeviceFiles extends DeviceFiles {
+  private readonly files = inject(BrowserFileRegistry);
+
+  remove({ path }: { path: string }): Promise<void> {
+    this.files.delete(path);
+    return Promise.resolve();
+  }
+
   directories(): Promise<AppDirectories> {
     return Promise.resolve({ documents: `${BROWSER_FILE_SCHEME}documents/`, data: `${BROWSER_FILE_SCHEME}data/` });
   }

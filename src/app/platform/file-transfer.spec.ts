@@ -3,6 +3,43 @@ import { BrowserFileRegistry } from './browser-files';
 import { BrowserFileTransfer, UploadOptions, toFileAddress } from './file-transfer';
 import { PlatformError } from './platform-error';
 
+/** A stand-in for XMLHttpRequest: records what is sent and answers as `answer` says. */
+class FakeXhr {
+  static sent: FakeXhr[] = [];
+  static answer: (request: FakeXhr) => void = (request) => request.respond(200, '{"status":200}');
+  method = '';
+  url = '';
+  body: unknown = null;
+  status = 0;
+  statusText = '';
+  responseText = '';
+  readonly headers: Record<string, string> = {};
+  readonly upload: { onprogress: ((event: Pick<ProgressEvent, 'lengthComputable' | 'loaded' | 'total'>) => void) | null } = {
+    onprogress: null,
+  };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+
+  open(method: string, url: string): void {
+    [this.method, this.url] = [method, url];
+  }
+  setRequestHeader(name: string, value: string): void {
+    this.headers[name.toLowerCase()] = value;
+  }
+  send(body: unknown): void {
+    this.body = body;
+    FakeXhr.sent.push(this);
+    queueMicrotask(() => FakeXhr.answer(this));
+  }
+  respond(status: number, text: string): void {
+    [this.status, this.responseText] = [status, text];
+    this.onload?.();
+  }
+  progress(loaded: number, total: number): void {
+    this.upload.onprogress?.({ lengthComputable: true, loaded, total });
+  }
+}
+
 describe('BrowserFileTransfer', () => {
   let transfer: BrowserFileTransfer;
   let files: BrowserFileRegistry;
@@ -24,7 +61,7 @@ describe('BrowserFileTransfer', () => {
       ...overrides,
     });
 
-  const sentBody = () => fetchMock.mock.calls[0][1].body as FormData;
+  const sentBody = () => FakeXhr.sent[0].body as FormData;
   const bytesOf = async (blob: Blob) => Array.from(new Uint8Array(await blob.arrayBuffer()));
 
   beforeEach(() => {
@@ -33,6 +70,9 @@ describe('BrowserFileTransfer', () => {
     files = TestBed.inject(BrowserFileRegistry);
     fetchMock = vi.fn(async () => new Response('{"status":200}', { status: 200 }));
     vi.stubGlobal('fetch', fetchMock);
+    FakeXhr.sent = [];
+    FakeXhr.answer = (request) => request.respond(200, '{"status":200}');
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
     let next = 0;
     vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:http://127.0.0.1/object-${++next}`);
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
@@ -44,9 +84,7 @@ describe('BrowserFileTransfer', () => {
     const result = await upload();
 
     expect(result).toEqual({ responseCode: 200, response: '{"status":200}' });
-    const [url, init] = fetchMock.mock.calls[0];
-    expect(url).toBe('http://127.0.0.1/customapi/api.php');
-    expect(init.method).toBe('POST');
+    expect([FakeXhr.sent[0].method, FakeXhr.sent[0].url]).toEqual(['POST', 'http://127.0.0.1/customapi/api.php']);
     expect([...sentBody().keys()]).toEqual(['uploadedFile', 'tId', 'action', 'userId']);
     expect(sentBody().getAll('tId')).toEqual(['token+&1']);
     const file = sentBody().get('uploadedFile') as File;
@@ -70,14 +108,23 @@ describe('BrowserFileTransfer', () => {
 
   it('leaves out the headers a browser owns and keeps the others', async () => {
     await upload();
-    const headers = new Headers(fetchMock.mock.calls[0][1].headers);
-    expect(headers.has('connection')).toBe(false);
-    expect(headers.get('x-trace')).toBe('on');
+    expect(FakeXhr.sent[0].headers).toEqual({ 'x-trace': 'on' });
+  });
+
+  it('tells the share of the body sent as it goes', async () => {
+    FakeXhr.answer = (request) => {
+      request.progress(50, 200);
+      request.progress(200, 200);
+      request.respond(200, '{}');
+    };
+    const heard: number[] = [];
+    await upload({ onProgress: (sent) => heard.push(sent) });
+    expect(heard).toEqual([0.25, 1]);
   });
 
   it.each([
-    ['no connection', () => fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch')), {}],
-    ['a refused transfer', () => fetchMock.mockResolvedValueOnce(new Response('', { status: 413 })), {}],
+    ['no connection', () => (FakeXhr.answer = (request) => request.onerror?.()), {}],
+    ['a refused transfer', () => (FakeXhr.answer = (request) => request.respond(413, '')), {}],
     ['an unknown file address', () => undefined, { source: 'browser-file://gone/Referral.pdf' }],
     ['a local path a browser cannot read', () => undefined, { source: '/storage/emulated/0/Referral.pdf' }],
     ['a data address with broken Base64', () => undefined, { source: 'data:image/jpeg;base64,%%%' }],
@@ -96,7 +143,7 @@ describe('BrowserFileTransfer', () => {
 
   it('replaces an earlier download of the same name', async () => {
     const path = 'browser-file://data/Referral.pdf';
-    fetchMock.mockImplementation(async () => new Response('new'));
+    fetchMock.mockResolvedValue(new Response('new'));
     files.put(path, new Blob(['old']));
     files.objectUrl(path);
 

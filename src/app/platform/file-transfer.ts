@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { FileTransfer as FileTransferPlugin } from '@capacitor/file-transfer';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { BROWSER_FILE_SCHEME, BrowserFileRegistry, dataAddressToBlob } from './browser-files';
@@ -17,6 +17,8 @@ export interface UploadOptions {
   fields: ReadonlyArray<readonly [name: string, value: string]>;
   /** Request headers; ones the platform forbids setting (e.g. Connection in a browser) are left out. */
   headers?: Readonly<Record<string, string>>;
+  /** Hears the share of the body sent so far, 0 to 1, where the platform tells it. */
+  onProgress?: (sent: number) => void;
 }
 
 export interface UploadResult {
@@ -57,6 +59,12 @@ export function toFileAddress(path: string): string {
   return path.startsWith('/') ? `file://${path.split('/').map(encodeURIComponent).join('/')}` : path;
 }
 
+/** The plugins behind the native transfer; tests put fakes in their place. */
+export const TRANSFER_PLUGINS = new InjectionToken<{ transfer: typeof FileTransferPlugin; files: typeof Filesystem }>('transfer plugins', {
+  providedIn: 'root',
+  factory: () => ({ transfer: FileTransferPlugin, files: Filesystem }),
+});
+
 /**
  * The native transfer names the file part after the file on disk, so the
  * source is first staged in the cache under the requested file name (a data
@@ -64,12 +72,22 @@ export function toFileAddress(path: string): string {
  */
 @Injectable()
 export class CapacitorFileTransfer extends FileTransfer {
+  private readonly plugins = inject(TRANSFER_PLUGINS);
+
   async upload(options: UploadOptions): Promise<UploadResult> {
+    const { transfer, files } = this.plugins;
     const folder = `uploads/${Date.now()}-${Math.random().toString(36).slice(2)}`;
+    const { onProgress } = options;
+    const listening = onProgress
+      ? transfer.addListener('progress', (status) => {
+          if (status.type === 'upload' && status.url === options.url && status.lengthComputable && status.contentLength > 0)
+            onProgress(status.bytes / status.contentLength);
+        })
+      : undefined;
     try {
-      const path = await stage(options.source, `${folder}/${options.fileName}`);
+      const path = await stage(files, options.source, `${folder}/${options.fileName}`);
       const result = await callPlugin(() =>
-        FileTransferPlugin.uploadFile({
+        transfer.uploadFile({
           url: options.url,
           path,
           fileKey: options.fileKey,
@@ -77,28 +95,30 @@ export class CapacitorFileTransfer extends FileTransfer {
           chunkedMode: false,
           params: Object.fromEntries(options.fields),
           headers: { ...options.headers },
+          progress: onProgress !== undefined,
         }),
       );
       return { responseCode: Number(result.responseCode), response: result.response ?? '' };
     } finally {
-      await Filesystem.rmdir({ path: folder, directory: Directory.Cache, recursive: true }).catch(() => undefined);
+      await listening?.then((handle) => handle.remove()).catch(() => undefined);
+      await files.rmdir({ path: folder, directory: Directory.Cache, recursive: true }).catch(() => undefined);
     }
   }
 
   async download({ url, path }: DownloadOptions): Promise<{ file: SavedFile }> {
-    const result = await callPlugin(() => FileTransferPlugin.downloadFile({ url, path: toFileAddress(path) }));
+    const result = await callPlugin(() => this.plugins.transfer.downloadFile({ url, path: toFileAddress(path) }));
     return { file: { path, address: toFileAddress(result.path ?? path) } };
   }
 }
 
-async function stage(source: string, target: string): Promise<string> {
+async function stage(files: typeof Filesystem, source: string, target: string): Promise<string> {
   return callPlugin(async () => {
-    await Filesystem.mkdir({ path: target.slice(0, target.lastIndexOf('/')), directory: Directory.Cache, recursive: true });
+    await files.mkdir({ path: target.slice(0, target.lastIndexOf('/')), directory: Directory.Cache, recursive: true });
     if (source.startsWith('data:')) {
       const comma = source.indexOf(',');
       const base64 = source.slice(0, comma).endsWith(';base64');
       const data = base64 ? source.slice(comma + 1) : decodeURIComponent(source.slice(comma + 1));
-      const written = await Filesystem.writeFile({
+      const written = await files.writeFile({
         path: target,
         data,
         directory: Directory.Cache,
@@ -106,7 +126,7 @@ async function stage(source: string, target: string): Promise<string> {
       });
       return written.uri;
     }
-    const copied = await Filesystem.copy({ from: toFileAddress(source), to: target, toDirectory: Directory.Cache });
+    const copied = await files.copy({ from: toFileAddress(source), to: target, toDirectory: Directory.Cache });
     return copied.uri;
   });
 }
@@ -125,7 +145,7 @@ const BROWSER_OWNED_HEADERS = new Set([
   'upgrade',
 ]);
 
-/** fetch + FormData; downloads are kept in the browser's file registry. */
+/** XMLHttpRequest + FormData for uploads (it tells the bytes sent), fetch for downloads, kept in the browser's file registry. */
 @Injectable()
 export class BrowserFileTransfer extends FileTransfer {
   private readonly files = inject(BrowserFileRegistry);
@@ -136,8 +156,7 @@ export class BrowserFileTransfer extends FileTransfer {
     body.append(options.fileKey, new Blob([content], { type: options.mimeType }), options.fileName);
     for (const [name, value] of options.fields) body.append(name, value);
     const headers = Object.entries(options.headers ?? {}).filter(([name]) => !BROWSER_OWNED_HEADERS.has(name.toLowerCase()));
-    const response = await send(options.url, { method: 'POST', body, headers });
-    return { responseCode: response.status, response: await response.text() };
+    return post(options.url, body, headers, options.onProgress);
   }
 
   async download({ url, path }: DownloadOptions): Promise<{ file: SavedFile }> {
@@ -156,6 +175,23 @@ export class BrowserFileTransfer extends FileTransfer {
     }
     throw new PlatformError('failed', 'The file cannot be read');
   }
+}
+
+function post(url: string, body: FormData, headers: [string, string][], onProgress?: (sent: number) => void): Promise<UploadResult> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', url);
+    for (const [name, value] of headers) request.setRequestHeader(name, value);
+    request.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress?.(event.loaded / event.total);
+    };
+    request.onload = () => {
+      if (request.status >= 200 && request.status < 300) resolve({ responseCode: request.status, response: request.responseText });
+      else reject(new PlatformError('failed', `The server answered ${request.status} ${request.statusText}`.trim()));
+    };
+    request.onerror = () => reject(new PlatformError('failed', 'No connection'));
+    request.send(body);
+  });
 }
 
 async function send(url: string, init: RequestInit): Promise<Response> {

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { UserRecord } from '../services/protocol/server-types';
-import { FakeAccountNav, FakeUserData, answerWithout, listenToEvents, provideAccountFakes, textOf } from '../../testing/account-fakes';
-import { FakeStore, ScreenLog, settle } from '../../testing/screen-fakes';
+import { FakeAccountNav, FakeUserData, provideAccountFakes, textOf } from '../../testing/account-fakes';
+import { failed, ok } from '../../testing/report-service-fake';
+import { ScreenLog } from '../../testing/screen-fakes';
 import { RegisterPage } from './register.page';
 
 const user: UserRecord = {
@@ -21,13 +22,12 @@ const validForm: Form = {
   facility_name: 'Maple Grove',
   email: 'ann@example.org',
   mobile: '5550100123',
-  password: 'Secret1',
-  cnfPassword: 'Secret1',
+  password: 'Secret12',
+  cnfPassword: 'Secret12',
 };
 
 function setUp(form: Partial<Form> = validForm) {
   TestBed.configureTestingModule({ providers: provideAccountFakes() });
-  const published = TestBed.runInInjectionContext(listenToEvents);
   const fixture = TestBed.createComponent(RegisterPage);
   fixture.detectChanges();
   const page = fixture.componentInstance;
@@ -35,9 +35,7 @@ function setUp(form: Partial<Form> = validForm) {
   return {
     fixture,
     page,
-    published,
     nav: TestBed.inject(FakeAccountNav),
-    store: TestBed.inject(FakeStore),
     server: TestBed.inject(FakeUserData),
     log: TestBed.inject(ScreenLog).entries,
   };
@@ -88,52 +86,61 @@ describe('RegisterPage', () => {
       ['no mobile', { ...validForm, mobile: '' }, 'Please enter the mobile number'],
       ['no password', { ...validForm, password: '', cnfPassword: '' }, 'Please enter password'],
       [
-        'four characters, empty confirmation',
-        { ...validForm, password: 'abcd', cnfPassword: '' },
-        'Password must contain at least five characters',
+        'seven characters, empty confirmation',
+        { ...validForm, password: 'abcdefg', cnfPassword: '' },
+        'Password must contain at least 8 characters',
       ],
       ['no confirmation', { ...validForm, cnfPassword: '' }, 'Please enter confirm password'],
-      ['a confirmation differing in case', { ...validForm, cnfPassword: 'secret1' }, 'Password and confirm password must e the same'],
-    ])('%s', (_case, form, message) => {
+      ['a confirmation differing in case', { ...validForm, cnfPassword: 'secret12' }, 'Password and confirm password must e the same'],
+    ])('%s', async (_case, form, message) => {
       const { page, log } = setUp(form);
-      page.signUp();
-      expect(log).toEqual(['present', `alert ${message}`, 'dismiss']);
+      await page.signUp();
+      expect(log).toEqual([`alert ${message}`]);
       expect(page.password()).toBe(form.password ?? '');
     });
   });
 
   it('sends the fields as typed, the phone as "+1" and the mobile entry', () => {
     const { page, server } = setUp({ ...validForm, mobile: 'ab-12' });
-    page.signUp();
-    expect(server.registerCalls.callArgs).toEqual([[' Ann', 'Lee ', 'Maple Grove', 'ann@example.org', '+1ab-12', 'Secret1', 'register']]);
-  });
-
-  it('on "Login successfully", whatever the status, stores, announces, then opens the dashboard', async () => {
-    const { page, server, store, published, log } = setUp();
-    page.signUp();
-    server.registerCalls.lastCall?.resolve({ status: 0, message: 'Login successfully', data: user });
-    await settle();
-    expect(log).toEqual([
-      'present',
-      'request register',
-      'store userData',
-      'store userToken',
-      'publish userToken',
-      'publish userData',
-      'navigate /dashboard',
-      'dismiss',
+    void page.signUp();
+    expect(server.registerCalls.callArgs).toEqual([
+      [
+        {
+          firstname: ' Ann',
+          lastname: 'Lee ',
+          facilityname: 'Maple Grove',
+          email: 'ann@example.org',
+          phone: '+1ab-12',
+          password: 'Secret12',
+        },
+      ],
     ]);
-    expect([store.values.get('userData'), store.values.get('userToken')]).toEqual([user, 'token-1']);
-    expect(published.map(({ value }) => value)).toEqual(['token-1', user]);
   });
 
-  it('on another message, even with a success status, shows it and stores nothing', async () => {
-    const { page, server, store, log } = setUp();
-    page.signUp();
-    server.registerCalls.lastCall?.resolve(answerWithout(200, 'This e-mail address is already registered'));
-    await settle();
-    expect(log).toEqual(['present', 'request register', 'alert This e-mail address is already registered', 'dismiss']);
-    expect(store.values.size).toBe(0);
+  it('on a success begins the session with the record', async () => {
+    const { page, server, log } = setUp();
+    const signingUp = page.signUp();
+    server.registerCalls.lastCall?.resolve(ok(user, 'Login successfully'));
+    await signingUp;
+    expect(log).toEqual(['request register', 'busy up', 'busy down', 'session begin']);
+  });
+
+  it('on a refusal shows its message', async () => {
+    const { page, server, log } = setUp();
+    const signingUp = page.signUp();
+    server.registerCalls.lastCall?.resolve(failed('refused', 'An account with this e-mail address already exists'));
+    await signingUp;
+    expect(log).toEqual(['request register', 'busy up', 'busy down', 'alert An account with this e-mail address already exists']);
+  });
+
+  it('sends one registration for a double tap', async () => {
+    const { page, server } = setUp();
+    const first = page.signUp();
+    void page.signUp();
+    expect(server.registerCalls.calls).toHaveLength(1);
+    server.registerCalls.lastCall?.resolve(ok(user));
+    await first;
+    expect(server.registerCalls.calls).toHaveLength(1);
   });
 
   it('"Sign In" goes back to the screen that opened registration', () => {

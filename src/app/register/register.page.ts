@@ -1,12 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonSpinner, IonToolbar, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { business, call, lockClosed, mail, person } from 'ionicons/icons';
 import { AccountAlert } from '../shared/account-alert';
 import { isValidEmail } from '../shared/email-check';
 import { passwordFailure } from '../shared/password-check';
-import { SignedInSession } from '../shared/signed-in-session';
+import { PendingAction, screenPresence } from '../shared/pending-action';
+import { SessionService } from '../services/session/session.service';
 import { LoadingService } from '../services/feedback/loading.service';
 import { UserDataService } from '../services/protocol/user-data.service';
 
@@ -16,14 +17,14 @@ import { UserDataService } from '../services/protocol/user-data.service';
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonButton, IonContent, IonFooter, IonIcon, IonInput, IonToolbar],
+  imports: [FormsModule, IonButton, IonContent, IonFooter, IonIcon, IonInput, IonSpinner, IonToolbar],
 })
 export class RegisterPage {
   private readonly nav = inject(NavController);
   private readonly alert = inject(AccountAlert);
   private readonly loading = inject(LoadingService);
   private readonly userData = inject(UserDataService);
-  private readonly session = inject(SignedInSession);
+  private readonly session = inject(SessionService);
 
   readonly first_name = signal('');
   readonly last_name = signal('');
@@ -34,30 +35,33 @@ export class RegisterPage {
   readonly mobile = signal('');
   readonly password = signal('');
   readonly cnfPassword = signal('');
+  protected readonly signingUp = new PendingAction();
+  private readonly presence = screenPresence();
 
   constructor() {
     addIcons({ person, business, mail, call, lockClosed });
   }
 
-  signUp(): void {
-    void this.loading.present();
-    const failure = this.formFailure();
-    if (failure) {
-      void this.presentAlert(failure);
-      void this.loading.dismiss();
-      return;
-    }
-    const phone = this.countryCode + this.mobile();
-    void this.userData
-      .register(this.first_name(), this.last_name(), this.facility_name(), this.email(), phone, this.password(), 'register')
-      .then((answer) => {
-        if (answer.message === 'Login successfully') {
-          this.session.begin(answer.data);
-        } else {
-          void this.presentAlert(answer.message);
-        }
-        void this.loading.dismiss();
-      });
+  signUp(): Promise<void> {
+    return this.signingUp.run(async () => {
+      const failure = this.formFailure();
+      if (failure) {
+        void this.presentAlert(failure);
+        return;
+      }
+      const outcome = await this.loading.whileBusy(
+        this.userData.register({
+          firstname: this.first_name(),
+          lastname: this.last_name(),
+          facilityname: this.facility_name(),
+          email: this.email(),
+          phone: this.countryCode + this.mobile(),
+          password: this.password(),
+        }),
+      );
+      if (outcome.ok) this.session.begin(outcome.data);
+      else if (this.presence.here()) void this.presentAlert(outcome.message);
+    });
   }
 
   openPrevPage(): void {

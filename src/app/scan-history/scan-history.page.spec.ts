@@ -1,10 +1,10 @@
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { EventsService } from '../services/store/events.service';
+import { Outcome } from '../services/protocol/outcome';
 import { ReportEntry } from '../services/protocol/server-types';
 import { FakeMethod, FakePlainAlert, providePlatformFakes } from '../../testing/platform-fakes';
-import { FakeReportService, answer, provideReportServiceFake } from '../../testing/report-service-fake';
-import { FakeNav, FakeStore, ScreenLog, provideScreenFakes, settle } from '../../testing/screen-fakes';
+import { FakeReportService, failed, ok, provideReportServiceFake } from '../../testing/report-service-fake';
+import { FakeNav, ScreenLog, provideScreenFakes, settle } from '../../testing/screen-fakes';
 import { ConfirmAlert, Confirmation } from '../shared/confirm-alert';
 import { ScanHistoryPage } from './scan-history.page';
 
@@ -33,9 +33,6 @@ async function open() {
       { provide: ConfirmAlert, useExisting: FakeConfirmAlert },
     ],
   });
-  const store = TestBed.inject(FakeStore);
-  store.values.set('userToken', 'token-7');
-  store.values.set('tokenId', 'another-copy');
   const fixture = TestBed.createComponent(ScanHistoryPage);
   const page: HTMLElement = fixture.nativeElement;
   const render = async () => {
@@ -46,12 +43,11 @@ async function open() {
   const reports = TestBed.inject(FakeReportService);
   return {
     page,
-    store,
     log: TestBed.inject(ScreenLog).entries,
     nav: TestBed.inject(FakeNav),
     reports,
-    answer: async (status: number | string, message: string, data: ReportEntry[] | null) => {
-      reports.getReportListCalls.lastCall!.resolve(answer(status, message, data as ReportEntry[]));
+    answer: async (outcome: Outcome<ReportEntry[]>) => {
+      reports.getReportListCalls.lastCall!.resolve(outcome);
       await render();
     },
     rows: () =>
@@ -71,66 +67,55 @@ async function open() {
 }
 
 describe('ScanHistoryPage', () => {
-  it('asks with the token under userToken and lists the records in the server order, three lines each', async () => {
+  it('lists the records in the server order, three lines each', async () => {
     const screen = await open();
-    expect(screen.reports.getReportListCalls.callArgs).toEqual([['token-7', 'reportListing']]);
-    await screen.answer(200, 'Success', RECORDS);
+    expect(screen.reports.getReportListCalls.calls).toHaveLength(1);
+    await screen.answer(ok(RECORDS));
     expect(screen.rows()).toEqual([
       ['referral.pdf', 'Report Id: 12', '2026-12-22 16:05:10'],
       ['referral.pdf', 'Report Id: 9', '2026-12-21 08:00:00'],
       ['1766476800000.jpg', 'Report Id: 3', '2026-12-20 10:30:00'],
     ]);
-    expect(screen.log).toEqual(['present', 'dismiss']);
+    expect(screen.log).toEqual(['busy up', 'busy down']);
   });
 
   it('the eye icon opens the record in the report viewer; the rest of the row does nothing', async () => {
     const screen = await open();
-    await screen.answer(200, 'Success', RECORDS);
+    await screen.answer(ok(RECORDS));
     screen.page.querySelectorAll<HTMLElement>('ion-item')[0].click();
     screen.tapEye(1);
     screen.tapEye(2);
     expect(screen.nav.forward).toEqual([
-      { url: '/doc-view', queryParams: { recId: '9', pageName: 'ScanHistory', filename: 'referral.pdf' } },
-      { url: '/doc-view', queryParams: { recId: 3, pageName: 'ScanHistory', filename: '1766476800000.jpg' } },
+      { url: '/doc-view', queryParams: { recId: '9' } },
+      { url: '/doc-view', queryParams: { recId: 3 } },
     ]);
   });
 
   it.each([
     ['an empty list', []],
-    ['no data', null],
+    ['no list', null],
   ])('%s shows no rows and no text', async (_case, data) => {
     const screen = await open();
-    await screen.answer(200, 'No records', data);
+    await screen.answer(ok(data as ReportEntry[]));
     expect(screen.rows()).toEqual([]);
     expect(screen.page.querySelector('ion-content')!.textContent!.trim()).toBe('');
-    expect(screen.log).toEqual(['present', 'dismiss']);
+    expect(screen.log).toEqual(['busy up', 'busy down']);
   });
 
   it.each([
-    [999, 'Session expired'],
-    ['999', 'Anything'],
-    [0, 'Invalid Token'],
-  ])('%s "%s" rejects the token: empty text under userToken, null user, /home', async (status, message) => {
+    ['no connection: told', failed('unreachable'), [failed('unreachable').message]],
+    ['an ended session: told once already, elsewhere', failed('session-ended'), []],
+  ])('%s', async (_case, outcome, told) => {
     const screen = await open();
-    const published: unknown[] = [];
-    const events = TestBed.inject(EventsService);
-    events.subscribe('userToken', (value) => published.push(['userToken', value]));
-    events.subscribe('userData', (value) => published.push(['userData', value]));
-    await screen.answer(status, message, RECORDS);
-    expect(screen.store.values.get('userToken')).toBe('');
-    expect(screen.store.values.get('userData')).toBeNull();
-    expect(published).toEqual([
-      ['userToken', ''],
-      ['userData', null],
-    ]);
-    expect(screen.log).toEqual(['present', 'store userToken', 'store userData', 'navigate /home', 'dismiss']);
+    await screen.answer(outcome);
+    expect(TestBed.inject(FakePlainAlert).messages).toEqual(told);
     expect(screen.rows()).toEqual([]);
   });
 
   describe('deleting a record', () => {
-    it('asks first, then deletes it on the server with the token under userToken and takes the row away', async () => {
+    it('asks first, then deletes it on the server and takes the row away', async () => {
       const screen = await open();
-      await screen.answer(200, 'Success', RECORDS);
+      await screen.answer(ok(RECORDS));
       await screen.tapDelete(1);
       expect(screen.confirm.askCalls.callArgs).toEqual([
         {
@@ -143,42 +128,42 @@ describe('ScanHistoryPage', () => {
 
       screen.confirm.askCalls.lastCall!.resolve(true);
       await screen.render();
-      expect(screen.reports.deleteReportCalls.callArgs).toEqual([['9', 'token-7', 'deleteReport']]);
-      screen.reports.deleteReportCalls.lastCall!.resolve(answer(200, 'Report deleted', { recId: 9 }));
+      expect(screen.reports.deleteReportCalls.callArgs).toEqual([['9']]);
+      screen.reports.deleteReportCalls.lastCall!.resolve(ok({ recId: 9 }));
       await screen.render();
       expect(screen.rows().map((lines) => lines[1])).toEqual(['Report Id: 12', 'Report Id: 3']);
-      expect(screen.log).toEqual(['present', 'dismiss', 'present', 'dismiss']);
+      expect(screen.log).toEqual(['busy up', 'busy down', 'busy up', 'busy down']);
       expect(screen.alerts.messages).toEqual([]);
     });
 
-    it("keeps the row when the user cancels, or shows the server's message when it refuses", async () => {
+    it.each([
+      [
+        'the server refuses: its message',
+        failed('refused', 'No scan record with this Report Id was found for your account.'),
+        ['No scan record with this Report Id was found for your account.'],
+      ],
+      ['no connection: told', failed('unreachable'), [failed('unreachable').message]],
+      ['an ended session: told once already, elsewhere', failed('session-ended'), []],
+    ])('keeps the row when %s', async (_case, outcome, told) => {
       const screen = await open();
-      await screen.answer(200, 'Success', RECORDS);
+      await screen.answer(ok(RECORDS));
+      await screen.tapDelete(0);
+      screen.confirm.askCalls.lastCall!.resolve(true);
+      await screen.render();
+      screen.reports.deleteReportCalls.lastCall!.resolve(outcome);
+      await screen.render();
+      expect(screen.rows()).toHaveLength(3);
+      expect(screen.alerts.messages).toEqual(told);
+    });
+
+    it('keeps the row and asks nothing of the server when the user cancels', async () => {
+      const screen = await open();
+      await screen.answer(ok(RECORDS));
       await screen.tapDelete(0);
       screen.confirm.askCalls.lastCall!.resolve(false);
       await screen.render();
       expect(screen.reports.deleteReportCalls.calls).toEqual([]);
-
-      await screen.tapDelete(0);
-      screen.confirm.askCalls.lastCall!.resolve(true);
-      await screen.render();
-      const refusal = 'No scan record with this Report Id was found for your account.';
-      screen.reports.deleteReportCalls.lastCall!.resolve(answer(0, refusal, null as unknown as { recId: number }));
-      await screen.render();
       expect(screen.rows()).toHaveLength(3);
-      expect(screen.alerts.messages).toEqual([refusal]);
-    });
-
-    it('ends the session when the server rejects the token', async () => {
-      const screen = await open();
-      await screen.answer(200, 'Success', RECORDS);
-      await screen.tapDelete(2);
-      screen.confirm.askCalls.lastCall!.resolve(true);
-      await screen.render();
-      screen.reports.deleteReportCalls.lastCall!.resolve(answer(999, 'Invalid Token', null as unknown as { recId: number }));
-      await screen.render();
-      expect(screen.store.values.get('userToken')).toBe('');
-      expect(screen.nav.forward).toEqual([{ url: '/home', queryParams: undefined }]);
     });
   });
 });

@@ -17,13 +17,13 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { eyeOutline, trashOutline } from 'ionicons/icons';
-import { PlainAlert } from '../platform';
 import { LoadingService } from '../services/feedback/loading.service';
 import { ReportServiceService } from '../services/protocol/report-service.service';
-import { ReportEntry, ServerAnswer, statusIs } from '../services/protocol/server-types';
-import { StoreService } from '../services/store/store.service';
+import { ReportEntry } from '../services/protocol/server-types';
+import { PlainAlert } from '../platform';
 import { ConfirmAlert } from '../shared/confirm-alert';
-import { SignedInSession } from '../shared/signed-in-session';
+import { localTime } from '../shared/local-time';
+import { screenPresence } from '../shared/pending-action';
 
 /**
  * "Scan History": the user's scan records in the server's order; each opens in the report viewer,
@@ -52,14 +52,14 @@ import { SignedInSession } from '../shared/signed-in-session';
 })
 export class ScanHistoryPage {
   private readonly nav = inject(NavController);
-  private readonly store = inject(StoreService);
-  private readonly session = inject(SignedInSession);
+  private readonly alert = inject(PlainAlert);
+  private readonly confirm = inject(ConfirmAlert);
+  private readonly presence = screenPresence();
   private readonly loading = inject(LoadingService);
   private readonly reports = inject(ReportServiceService);
-  private readonly confirm = inject(ConfirmAlert);
-  private readonly plainAlert = inject(PlainAlert);
 
   protected readonly reportList = signal<readonly ReportEntry[]>([]);
+  protected readonly localTime = localTime;
 
   constructor() {
     addIcons({ eyeOutline, trashOutline });
@@ -67,20 +67,9 @@ export class ScanHistoryPage {
   }
 
   private async start(): Promise<void> {
-    void this.loading.present();
-    const token = await this.store.get('userToken');
-    const answer = await this.reports.getReportList(token ?? '', 'reportListing');
-    if (this.sessionRejected(answer)) return void this.loading.dismiss();
-    this.reportList.set(answer.data ?? []);
-    void this.loading.dismiss();
-  }
-
-  /** A rejected token ends the session and opens the landing screen. */
-  private sessionRejected(answer: ServerAnswer): boolean {
-    if (!statusIs(answer.status, 999) && answer.message !== 'Invalid Token') return false;
-    this.session.end('');
-    void this.nav.navigateForward('/home');
-    return true;
+    const outcome = await this.loading.whileBusy(this.reports.getReportList());
+    if (outcome.ok) this.reportList.set(Array.isArray(outcome.data) ? outcome.data : []);
+    else if (outcome.kind !== 'session-ended' && this.presence.here()) void this.alert.show({ message: outcome.message });
   }
 
   protected async deleteReport(report: ReportEntry, row: IonItemSliding): Promise<void> {
@@ -91,21 +80,12 @@ export class ScanHistoryPage {
       confirm: 'Delete',
     });
     if (!confirmed) return;
-    void this.loading.present();
-    const token = await this.store.get('userToken');
-    const answer = await this.reports.deleteReport(report.id, token ?? '', 'deleteReport');
-    void this.loading.dismiss();
-    if (this.sessionRejected(answer)) return;
-    if (statusIs(answer.status, 200)) {
-      this.reportList.update((list) => list.filter((entry) => entry !== report));
-    } else {
-      void this.plainAlert.show({ message: answer.message });
-    }
+    const outcome = await this.loading.whileBusy(this.reports.deleteReport(report.id));
+    if (outcome.ok) this.reportList.update((list) => list.filter((entry) => entry !== report));
+    else if (outcome.kind !== 'session-ended' && this.presence.here()) void this.alert.show({ message: outcome.message });
   }
 
-  protected viewReport(id: ReportEntry['id'], filename: string): void {
-    void this.nav.navigateForward('/doc-view', {
-      queryParams: { recId: id, pageName: 'ScanHistory', filename },
-    });
+  protected viewReport(id: ReportEntry['id']): void {
+    void this.nav.navigateForward('/doc-view', { queryParams: { recId: id } });
   }
 }

@@ -3,8 +3,8 @@ import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { PlatformError } from '../platform';
 import { FakeContactsPicker, FakePlainAlert, providePlatformFakes } from '../../testing/platform-fakes';
-import { FakeReportService, answer, provideReportServiceFake } from '../../testing/report-service-fake';
-import { FakeStore, ScreenLog, provideScreenFakes, settle } from '../../testing/screen-fakes';
+import { FakeReportService, failed, ok, provideReportServiceFake } from '../../testing/report-service-fake';
+import { ScreenLog, provideScreenFakes, settle } from '../../testing/screen-fakes';
 import { ShareKeywordsPage } from './share-keywords.page';
 
 type Field = 'Contact Name' | 'Number' | 'Message' | 'Email';
@@ -19,7 +19,6 @@ async function open() {
       { provide: ActivatedRoute, useValue: { queryParamMap: query } },
     ],
   });
-  TestBed.inject(FakeStore).values.set('tokenId', 'token-7');
   const fixture = TestBed.createComponent(ShareKeywordsPage);
   const page: HTMLElement = fixture.nativeElement;
   const render = async () => {
@@ -78,26 +77,28 @@ describe('ShareKeywordsPage', () => {
     ]);
   });
 
-  it('sends "+1" and the number with the message, the record and the token, never the name', async () => {
+  it('sends "+1" and the number with the message and the record, never the name', async () => {
     const screen = await open();
+    screen.reports.shareVisSMSCalls.resolveWith(failed('refused', 'Please check the mobile number'));
     await screen.type('Contact Name', 'Dr. Ruiz');
     await screen.type('Number', '5550100');
     await screen.type('Message', 'Results for the admission');
     await screen.send();
     await screen.type('Contact Name', 'Someone else');
     await screen.send();
-    const sent = ['+15550100', 'Results for the admission', 'shareViaSMS', '41', 'token-7'];
+    const sent = ['+15550100', 'Results for the admission', '41'];
     expect(screen.reports.shareVisSMSCalls.callArgs).toEqual([sent, sent]);
   });
 
   it('sends empty fields as empty texts and shares the record of the latest route parameters', async () => {
     const screen = await open();
+    screen.reports.shareVisSMSCalls.resolveWith(failed('refused', 'no'));
     screen.query.next(convertToParamMap({ recId: '99' }));
     await screen.send();
     await screen.tapTab('EMAIL');
     await screen.send();
-    expect(screen.reports.shareVisSMSCalls.callArgs).toEqual([['+1', '', 'shareViaSMS', '99', 'token-7']]);
-    expect(screen.reports.shareViaEmailCalls.callArgs).toEqual([['', '', 'shareViaEmail', '99', 'token-7']]);
+    expect(screen.reports.shareVisSMSCalls.callArgs).toEqual([['+1', '', '99']]);
+    expect(screen.reports.shareViaEmailCalls.callArgs).toEqual([['', '', '99']]);
   });
 
   describe('contacts picker', () => {
@@ -147,45 +148,57 @@ describe('ShareKeywordsPage', () => {
     };
 
     it.each([
-      ['SMS sent successfully', ['', '', '']],
-      ['SMS sent successfully.', ['Dr. Ruiz', '5550100', 'SMS note']],
-      ['Invalid Token', ['Dr. Ruiz', '5550100', 'SMS note']],
-    ])('SMS answer "%s" is shown; only the exact success text empties the SMS fields', async (message, expected) => {
-      const screen = await filledScreen();
-      screen.alert.showCalls.never();
-      screen.reports.shareVisSMSCalls.resolveWith(answer(200, message, null));
-      await screen.send();
-      expect(screen.alert.messages).toEqual([message]);
-      expect(smsFields(screen)).toEqual(['Dr. Ruiz', '5550100', 'SMS note']);
+      ['a success', ok(null, 'SMS sent successfully'), ['', '', '']],
+      ['a refusal', failed('refused', 'SMS sent successfully.'), ['Dr. Ruiz', '5550100', 'SMS note']],
+      ['no connection', failed('unreachable'), ['Dr. Ruiz', '5550100', 'SMS note']],
+    ])(
+      'the SMS answer of %s is shown; only a success empties the SMS fields, once its alert is closed',
+      async (_case, outcome, expected) => {
+        const screen = await filledScreen();
+        screen.alert.showCalls.never();
+        screen.reports.shareVisSMSCalls.resolveWith(outcome);
+        await screen.send();
+        expect(screen.alert.messages).toEqual([outcome.message]);
+        expect(smsFields(screen)).toEqual(['Dr. Ruiz', '5550100', 'SMS note']);
 
-      screen.alert.showCalls.lastCall!.resolve();
-      await screen.render();
-      expect(smsFields(screen)).toEqual(expected);
-      expect(await emailFields(screen)).toEqual(['ward@example.org', 'E-mail note']);
-      expect(screen.log).toEqual(['present', 'dismiss']);
-    });
+        screen.alert.showCalls.lastCall!.resolve();
+        await screen.render();
+        expect(smsFields(screen)).toEqual(expected);
+        expect(await emailFields(screen)).toEqual(['ward@example.org', 'E-mail note']);
+        expect(screen.log).toEqual(['busy up', 'busy down']);
+      },
+    );
 
     it.each([
-      ['Email sent successfully', ['', '']],
-      ['email sent successfully', ['ward@example.org', 'E-mail note']],
-    ])('e-mail answer "%s": only the exact success text empties the e-mail fields', async (message, expected) => {
+      ['a success', ok(null, 'Email sent successfully'), ['', '']],
+      ['a refusal', failed('refused', 'email sent successfully'), ['ward@example.org', 'E-mail note']],
+    ])('the e-mail answer of %s: only a success empties the e-mail fields', async (_case, outcome, expected) => {
       const screen = await filledScreen();
-      screen.reports.shareViaEmailCalls.resolveWith(answer(200, message, null));
+      screen.reports.shareViaEmailCalls.resolveWith(outcome);
       await screen.tapTab('EMAIL');
       await screen.send();
-      expect(screen.reports.shareViaEmailCalls.callArgs).toEqual([['ward@example.org', 'E-mail note', 'shareViaEmail', '41', 'token-7']]);
-      expect(screen.alert.messages).toEqual([message]);
+      expect(screen.reports.shareViaEmailCalls.callArgs).toEqual([['ward@example.org', 'E-mail note', '41']]);
+      expect(screen.alert.messages).toEqual([outcome.message]);
       expect(await emailFields(screen)).toEqual(expected);
       await screen.tapTab('SMS');
       expect(smsFields(screen)).toEqual(['Dr. Ruiz', '5550100', 'SMS note']);
     });
 
-    it('no answer at all keeps every field and leaves the overlay to its time limit', async () => {
+    it('while a send runs, more taps send nothing and the overlay stays', async () => {
       const screen = await filledScreen();
       await screen.send();
+      await screen.send();
+      expect(screen.reports.shareVisSMSCalls.calls).toHaveLength(1);
       expect(screen.alert.messages).toEqual([]);
       expect(smsFields(screen)).toEqual(['Dr. Ruiz', '5550100', 'SMS note']);
-      expect(screen.log).toEqual(['present']);
+      expect(screen.log).toEqual(['busy up']);
+    });
+
+    it('an ended session is not told again here', async () => {
+      const screen = await filledScreen();
+      screen.reports.shareVisSMSCalls.resolveWith(failed('session-ended'));
+      await screen.send();
+      expect(screen.alert.messages).toEqual([]);
     });
   });
 });

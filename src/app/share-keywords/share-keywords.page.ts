@@ -9,6 +9,7 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
+  IonSpinner,
   IonTitle,
   IonToolbar,
   NavController,
@@ -18,7 +19,7 @@ import { arrowBack } from 'ionicons/icons';
 import { ContactsPicker, PlainAlert } from '../platform';
 import { LoadingService } from '../services/feedback/loading.service';
 import { ReportServiceService } from '../services/protocol/report-service.service';
-import { StoreService } from '../services/store/store.service';
+import { PendingAction, screenPresence } from '../shared/pending-action';
 
 /** "Share Keywords": sends one scan record's results by SMS or e-mail through the server. */
 @Component({
@@ -26,18 +27,18 @@ import { StoreService } from '../services/store/store.service';
   templateUrl: './share-keywords.page.html',
   styleUrl: './share-keywords.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar],
+  imports: [FormsModule, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonSpinner, IonTitle, IonToolbar],
 })
 export class ShareKeywordsPage {
   private readonly navigation = inject(NavController);
-  private readonly store = inject(StoreService);
   private readonly loading = inject(LoadingService);
   private readonly reports = inject(ReportServiceService);
   private readonly contacts = inject(ContactsPicker);
   private readonly alert = inject(PlainAlert);
 
   private recId = '';
-  private tokenId = '';
+  protected readonly sending = new PendingAction();
+  private readonly presence = screenPresence();
 
   protected readonly smsSelected = signal(true);
   protected readonly emailSelected = computed(() => !this.smsSelected());
@@ -53,7 +54,6 @@ export class ShareKeywordsPage {
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed(inject(DestroyRef)))
       .subscribe((params) => (this.recId = params.get('recId') ?? ''));
-    void this.store.get('tokenId').then((token) => (this.tokenId = token ?? ''));
   }
 
   protected selectSMS(): void {
@@ -75,31 +75,27 @@ export class ShareKeywordsPage {
     if (firstNumber !== undefined) this.contactNum.set(firstNumber);
   }
 
-  protected async sendMsg(): Promise<void> {
-    void this.loading.present();
-    if (this.smsSelected()) {
-      const answer = await this.reports.shareVisSMS(
-        this.countryCode + this.contactNum(),
-        this.smsMsg(),
-        'shareViaSMS',
-        this.recId,
-        this.tokenId,
+  /** Sends what the form holds at the tap; a success clears the fields it sent. */
+  protected sendMsg(): Promise<void> {
+    return this.sending.run(async () => {
+      const bySms = this.smsSelected();
+      const outcome = await this.loading.whileBusy(
+        bySms
+          ? this.reports.shareVisSMS(this.countryCode + this.contactNum(), this.smsMsg(), this.recId)
+          : this.reports.shareViaEmail(this.emailId(), this.emailMsg(), this.recId),
       );
-      await this.alert.show({ message: answer.message });
-      if (answer.message === 'SMS sent successfully') {
+      if ((!outcome.ok && outcome.kind === 'session-ended') || !this.presence.here()) return;
+      await this.alert.show({ message: outcome.message });
+      if (!outcome.ok) return;
+      if (bySms) {
         this.contactName.set('');
         this.contactNum.set('');
         this.smsMsg.set('');
-      }
-    } else {
-      const answer = await this.reports.shareViaEmail(this.emailId(), this.emailMsg(), 'shareViaEmail', this.recId, this.tokenId);
-      await this.alert.show({ message: answer.message });
-      if (answer.message === 'Email sent successfully') {
+      } else {
         this.emailId.set('');
         this.emailMsg.set('');
       }
-    }
-    void this.loading.dismiss();
+    });
   }
 
   protected goBack(): void {

@@ -43,7 +43,11 @@ describe('sanitizeResultHtml', () => {
       'Sign inok',
     ],
     ['a text area and a list box, keeping their text', '<textarea>notes</textarea><select><option>a</option></select>ok', 'notesaok'],
-    ['a link that opens a window, downloads or pings', '<a href="https://terms.example.org/x" target="_blank" download ping="https://t.example/p">x</a>', '<a href="https://terms.example.org/x">x</a>'],
+    [
+      'a link that opens a window, downloads or pings',
+      '<a href="https://terms.example.org/x" target="_blank" download ping="https://t.example/p">x</a>',
+      '<a href="https://terms.example.org/x">x</a>',
+    ],
   ])('drops %s', (_case, html, expected) => {
     expect(sanitizeResultHtml(html)).toBe(expected);
   });

@@ -9,6 +9,7 @@ import {
   IonIcon,
   IonInput,
   IonMenuButton,
+  IonSpinner,
   IonTitle,
   IonToolbar,
   NavController,
@@ -16,11 +17,11 @@ import {
 import { addIcons } from 'ionicons';
 import { business, call, mail, person } from 'ionicons/icons';
 import { AccountAlert } from '../shared/account-alert';
-import { UserRecord, statusIs } from '../services/protocol/server-types';
+import { UserRecord } from '../services/protocol/server-types';
 import { LoadingService } from '../services/feedback/loading.service';
 import { UserDataService } from '../services/protocol/user-data.service';
-import { StoreService } from '../services/store/store.service';
-import { EventsService } from '../services/store/events.service';
+import { SessionService } from '../services/session/session.service';
+import { PendingAction, screenPresence } from '../shared/pending-action';
 
 /** The signed-in user's profile: everything but the e-mail address can be changed. */
 @Component({
@@ -28,54 +29,62 @@ import { EventsService } from '../services/store/events.service';
   templateUrl: './update-profile.page.html',
   styleUrl: './update-profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonMenuButton, IonTitle, IonToolbar],
+  imports: [
+    FormsModule,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonMenuButton,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+  ],
 })
 export class UpdateProfilePage {
   private readonly nav = inject(NavController);
   private readonly alert = inject(AccountAlert);
   private readonly loading = inject(LoadingService);
   private readonly userData = inject(UserDataService);
-  private readonly store = inject(StoreService);
-  private readonly events = inject(EventsService);
+  private readonly session = inject(SessionService);
 
   readonly first_name = signal('');
   readonly last_name = signal('');
   readonly facility_name = signal('');
   readonly email = signal('');
   readonly mobile = signal('');
-  /** Session token of the stored record, sent with the update; '' when no record is stored. */
-  private tId = '';
+  protected readonly submitting = new PendingAction();
+  private readonly presence = screenPresence();
 
   constructor() {
     addIcons({ person, business, mail, call });
-    void this.store.get('userData').then((record) => {
-      if (record) this.fill(record);
-    });
+    const record = this.session.account();
+    if (record) this.fill(record);
   }
 
-  submitUpdate(): void {
-    void this.loading.present();
-    const failure = this.formFailure();
-    if (failure) {
-      void this.presentAlert(failure);
-      void this.loading.dismiss();
-      return;
-    }
-    void this.userData
-      .updateProfile(this.first_name(), this.last_name(), this.facility_name(), this.mobile(), this.tId, 'updateProfile')
-      .then((answer) => {
-        if (answer.message === 'Profile updated successfully!') {
-          void this.store.set('userData', answer.data);
-          this.events.publish('userData', answer.data);
-          void this.nav.navigateForward('/dashboard');
-        } else if (statusIs(answer.status, 999) && answer.message === 'Invalid Token') {
-          void this.presentAlert(answer.message);
-          void this.nav.navigateForward('/login');
-        } else {
-          void this.presentAlert(answer.message);
-        }
-        void this.loading.dismiss();
-      });
+  /** Sends the form as it is at the tap; the answer replaces the record but never the form. */
+  submitUpdate(): Promise<void> {
+    return this.submitting.run(async () => {
+      const failure = this.formFailure();
+      if (failure) {
+        void this.presentAlert(failure);
+        return;
+      }
+      const profile = {
+        firstname: this.first_name(),
+        lastname: this.last_name(),
+        facilityname: this.facility_name(),
+        phone: this.mobile(),
+      };
+      const outcome = await this.loading.whileBusy(this.userData.updateProfile(profile));
+      if (outcome.ok) this.session.update(outcome.data);
+      // A session refused on the way has already been ended; a screen left meanwhile stays left.
+      if (outcome.ok && this.presence.here()) void this.nav.navigateForward('/dashboard');
+      else if (!outcome.ok && outcome.kind !== 'session-ended' && this.presence.here()) void this.presentAlert(outcome.message);
+    });
   }
 
   presentAlert(msg: string): Promise<void> {
@@ -88,7 +97,6 @@ export class UpdateProfilePage {
     this.facility_name.set(record.facilityname);
     this.email.set(record.email);
     this.mobile.set(record.phone);
-    this.tId = record.tId;
   }
 
   private formFailure(): string | null {

@@ -14,6 +14,10 @@ class FakeIndicator {
     this.closed = true;
     return true;
   }
+  removed = false;
+  remove(): void {
+    this.removed = true;
+  }
   get up(): boolean {
     return this.shown && !this.closed;
   }
@@ -41,6 +45,8 @@ describe('LoadingService', () => {
   let overlays: FakeOverlayController;
   let notices: FakeOverlayController;
 
+  afterEach(() => vi.restoreAllMocks());
+
   beforeEach(() => {
     overlays = new FakeOverlayController();
     notices = new FakeOverlayController();
@@ -53,51 +59,96 @@ describe('LoadingService', () => {
     loading = TestBed.inject(LoadingService);
   });
 
-  it('shows a busy overlay with a 5000 ms limit and a scanning notice at the bottom with a 480000 ms limit', async () => {
-    await loading.present();
-    await loading.showToast();
-    expect(overlays.made[0].options).toMatchObject({ duration: 5000 });
-    expect(notices.made[0].options).toMatchObject({ duration: 480000, position: 'bottom', message: 'Scanning for keywords' });
+  it('keeps the busy overlay up exactly while its work runs, with no time limit of its own, and gives the result', async () => {
+    let finish!: (value: string) => void;
+    const work = loading.whileBusy(new Promise<string>((done) => (finish = done)));
+    await settle();
+    expect(overlays.made).toHaveLength(1);
+    expect(overlays.made[0].options).not.toHaveProperty('duration');
+    expect(overlays.made[0].up).toBe(true);
+    finish('answer');
+    await expect(work).resolves.toBe('answer');
+    await settle();
+    expect(overlays.made[0].up).toBe(false);
+  });
+
+  it('shows one overlay for work that overlaps, until the last of it ends; a failure ends it too', async () => {
+    let first!: () => void;
+    const one = loading.whileBusy(new Promise<void>((done) => (first = done)));
+    const two = loading.whileBusy(Promise.reject(new Error('no answer')));
+    await expect(two).rejects.toThrow('no answer');
+    await settle();
+    expect(overlays.made.map((overlay) => overlay.up)).toEqual([true]);
+    first();
+    await one;
+    await settle();
+    expect(overlays.made.map((overlay) => overlay.up)).toEqual([false]);
+  });
+
+  it('never shows an overlay whose work ended while it was being made', async () => {
+    let made!: () => void;
+    const create = overlays.create.bind(overlays);
+    vi.spyOn(overlays, 'create').mockImplementation(async (options) => {
+      await new Promise<void>((done) => (made = done));
+      return create(options);
+    });
+    await loading.whileBusy(Promise.resolve());
+    made();
+    await settle();
+    expect(overlays.made[0]).toMatchObject({ shown: false, removed: true });
+  });
+
+  it('closes an overlay whose work ended while it was appearing, once it has appeared', async () => {
+    let appear!: () => void;
+    vi.spyOn(FakeIndicator.prototype, 'present').mockImplementation(function (this: FakeIndicator) {
+      return new Promise<void>((done) => (appear = () => ((this.shown = true), done())));
+    });
+    let finish!: () => void;
+    const work = loading.whileBusy(new Promise<void>((done) => (finish = done)));
+    await settle();
+    finish();
+    await work;
+    expect(overlays.made[0]).toMatchObject({ shown: false, closed: false });
+    appear();
+    await settle();
+    expect(overlays.made[0]).toMatchObject({ shown: true, closed: true });
+  });
+
+  it('shows the scanning notice at the bottom while the scan runs; leaving closes it, and a scan after that keeps its own', async () => {
+    let firstScan!: () => void;
+    const first = loading.whileScanning(new Promise<void>((done) => (firstScan = done)));
+    await settle();
+    expect(notices.made[0].options).toMatchObject({ position: 'bottom', message: 'Scanning for keywords' });
+    expect(notices.made[0].options).not.toHaveProperty('duration');
     expect(String(notices.made[0].options['icon'])).toMatch(/^data:image\/svg\+xml;utf8,<svg/);
-    expect([overlays.made[0].up, notices.made[0].up, loading.isLoading]).toEqual([true, true, true]);
+    loading.closeScanning();
+    await settle();
+    expect(notices.made[0].up).toBe(false);
+
+    const second = loading.whileScanning(new Promise<void>(() => undefined));
+    void second;
+    await settle();
+    firstScan();
+    await first;
+    await settle();
+    expect(notices.made.map((notice) => notice.up)).toEqual([false, true]);
+    expect(overlays.made).toHaveLength(0);
   });
 
-  it('closes an overlay that was dismissed before it had appeared, the moment it appears', async () => {
-    const showing = loading.present();
-    void loading.dismiss();
-    await showing;
-    expect(overlays.made[0]).toMatchObject({ shown: true, closed: true });
-  });
-
-  it('closes only the top-most of two busy overlays on one dismiss', async () => {
-    await loading.present();
-    await loading.present();
-    await loading.dismiss();
-    expect(overlays.made.map((overlay) => overlay.up)).toEqual([true, false]);
-  });
-
-  it('shares one flag between both kinds: a dismiss closes a scanning notice still coming up, and the reverse', async () => {
-    const notice = loading.showToast();
-    void loading.dismiss();
-    await notice;
-    expect(notices.made[0]).toMatchObject({ shown: true, closed: true });
-
-    const overlay = loading.present();
-    void loading.dismissToast();
-    await overlay;
-    expect(overlays.made[0]).toMatchObject({ shown: true, closed: true });
-  });
-
-  it('takes a close with nothing up quietly and still lowers the flag', async () => {
-    loading.isLoading = true;
-    await expect(loading.dismiss()).resolves.toBeUndefined();
-    await expect(loading.dismissToast()).resolves.toBeUndefined();
-    expect(loading.isLoading).toBe(false);
+  it('tells the share of the upload sent, then that the server is scanning', async () => {
+    void loading.whileScanning(new Promise<void>(() => undefined));
+    const told: unknown[] = [];
+    for (const sent of [0.05, 0.426, 1]) {
+      loading.showScanProgress(sent);
+      await settle();
+      told.push((notices.made[0] as unknown as { message: unknown }).message);
+    }
+    expect(told).toEqual(['Scanning for keywords: sending 5 %', 'Scanning for keywords: sending 42 %', 'Scanning for keywords…']);
   });
 
   it('never fails its caller when the platform cannot make an indicator', async () => {
     vi.spyOn(overlays, 'create').mockRejectedValue(new Error('no overlay host'));
-    await expect(loading.present()).resolves.toBeUndefined();
+    await expect(loading.whileBusy(Promise.resolve(3))).resolves.toBe(3);
     await settle();
   });
 });

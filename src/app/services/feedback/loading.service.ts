@@ -16,57 +16,120 @@ const bubblesSpinner =
 interface Indicator {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
+  /** Takes an indicator that was made but never shown out of the page. */
+  remove(): void;
+  message?: unknown;
 }
 
-const ignore = () => undefined;
+export const SCANNING = 'Scanning for keywords';
 
 /**
- * The app's waiting indicators: the busy overlay (5000 ms) and the scanning notice (480000 ms).
- * One `isLoading` flag serves both: a close asked for while an indicator is still coming up
- * closes it the moment it has appeared. Nothing here ever reports a failure to its caller.
+ * One kind of indicator, up while at least one piece of work wants it. A close asked for while the
+ * indicator is still coming up takes effect as soon as it has appeared.
+ */
+class SharedIndicator {
+  private holders = 0;
+  /** Counts `closeAll` calls, so work that began before one cannot close what came up after it. */
+  private generation = 0;
+  private shown?: Promise<Indicator | undefined>;
+
+  constructor(private readonly make: () => Promise<Indicator>) {}
+
+  /** Gives the hold to hand back to `close`. */
+  open(): number {
+    this.holders += 1;
+    if (this.holders > 1) return this.generation;
+    const shown: Promise<Indicator | undefined> = this.make().then(
+      async (indicator) => {
+        // Work that ended while the indicator was being made needs no indicator at all.
+        if (this.shown !== shown) {
+          indicator.remove();
+          return undefined;
+        }
+        await indicator.present();
+        return indicator;
+      },
+      () => undefined,
+    );
+    this.shown = shown;
+    return this.generation;
+  }
+
+  close(hold: number): void {
+    if (hold !== this.generation || this.holders === 0) return;
+    this.holders -= 1;
+    if (this.holders === 0) this.closeNow();
+  }
+
+  /** Changes the indicator that is up, or about to be. */
+  change(edit: (indicator: Indicator) => void): void {
+    void this.shown?.then((indicator) => indicator && edit(indicator));
+  }
+
+  closeAll(): void {
+    this.generation += 1;
+    this.holders = 0;
+    this.closeNow();
+  }
+
+  private closeNow(): void {
+    const shown = this.shown;
+    this.shown = undefined;
+    // An indicator that cannot be shown or closed leaves nothing to undo.
+    void shown?.then((indicator) => indicator?.dismiss()).catch(() => undefined);
+  }
+}
+
+/**
+ * The app's waiting indicators: the busy overlay, which keeps taps from the screen beneath, and
+ * the scanning notice at the bottom, which does not. Each stays up exactly as long as the work it
+ * was asked for runs; requests end within their own time limits, so the indicators do too.
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
   private readonly loadingController = inject(LoadingController);
   private readonly toastController = inject(ToastController);
+  private readonly busy = new SharedIndicator(() => this.loadingController.create({ showBackdrop: false, cssClass: 'busy-overlay' }));
+  private readonly notice = new SharedIndicator(() =>
+    this.toastController.create({
+      message: SCANNING,
+      icon: bubblesSpinner,
+      position: 'bottom',
+      cssClass: 'scanning-notice',
+    }),
+  );
 
-  isLoading = false;
-
-  present(): Promise<void> {
-    this.isLoading = true;
-    return this.show(this.loadingController.create({ duration: 5000, showBackdrop: false, cssClass: 'busy-overlay' }));
-  }
-
-  dismiss(): Promise<void> {
-    this.isLoading = false;
-    return this.loadingController.dismiss().then(ignore, ignore);
-  }
-
-  showToast(): Promise<void> {
-    this.isLoading = true;
-    return this.show(
-      this.toastController.create({
-        message: 'Scanning for keywords',
-        icon: bubblesSpinner,
-        duration: 480000,
-        position: 'bottom',
-        cssClass: 'scanning-notice',
-      }),
-    );
-  }
-
-  dismissToast(): Promise<void> {
-    this.isLoading = false;
-    return this.toastController.dismiss().then(ignore, ignore);
-  }
-
-  private async show(creating: Promise<Indicator>): Promise<void> {
+  /** Shows the busy overlay until `work` has settled, and gives its result. */
+  async whileBusy<T>(work: Promise<T>): Promise<T> {
+    const hold = this.busy.open();
     try {
-      const indicator = await creating;
-      await indicator.present();
-      if (!this.isLoading) await indicator.dismiss();
-    } catch {
-      // An indicator that cannot be shown or closed leaves nothing to undo.
+      return await work;
+    } finally {
+      this.busy.close(hold);
     }
+  }
+
+  /** Shows the scanning notice until `work` has settled (or the notice is closed). */
+  async whileScanning<T>(work: Promise<T>): Promise<T> {
+    const hold = this.notice.open();
+    try {
+      return await work;
+    } finally {
+      this.notice.close(hold);
+    }
+  }
+
+  /**
+   * The scan's upload has sent this share of the document (0 to 1): the notice tells the percentage,
+   * and once all is sent, that the server is scanning.
+   */
+  showScanProgress(sent: number): void {
+    const message = sent < 1 ? `${SCANNING}: sending ${Math.floor(sent * 100)} %` : `${SCANNING}…`;
+    this.notice.change((indicator) => (indicator.message = message));
+  }
+
+  /** The user left the scan: the notice goes, the scan goes on. */
+  closeScanning(): void {
+    this.notice.closeAll();
   }
 }

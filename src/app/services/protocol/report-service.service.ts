@@ -1,25 +1,21 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  DeviceFiles,
-  DevicePlatform,
-  FileTransfer,
-  PlainAlert,
-  PlatformError,
-  SavedFile,
-  UploadResult,
-  isPlatformError,
-} from '../../platform';
-import { RequestFailure, ServerClient, endpoint } from './server-client';
-import { KeywordGroups, ReportDetail, ReportEntry, ServerAnswer } from './server-types';
+import { DeviceFiles, DevicePlatform, FileTransfer, PlatformError, SavedFile, isPlatformError } from '../../platform';
+import { DownloadedFiles } from '../store/downloaded-files';
+import { Outcome } from './outcome';
+import { ProtocolClient, SESSION_TOKEN, withLimit } from './protocol-client';
+import { KeywordGroups, ReportDetail, ReportEntry, ScanResult, ServerAnswer, statusIs } from './server-types';
 
 /** The one user id that every upload carries. */
 const UPLOAD_USER_ID = '104';
 
-/** A failure of the file transfer, without addresses or file names (they may name a patient). */
-function transferFailure(action: string, error: unknown): string {
-  const code = isPlatformError(error) ? error.code : 'unknown';
-  return JSON.stringify({ action, code });
-}
+/** Time limits of the long operations: a scan reads and OCRs the whole document on the server. */
+export const SCAN_LIMIT_MS = 300_000;
+export const PDF_LIMIT_MS = 120_000;
+
+export const UPLOAD_FAILED = 'Timeout due to connection or file error. Please try again.';
+export const DOWNLOAD_FAILED = 'Something went wrong while downloading PDF';
+
+const isObject = (data: unknown): boolean => typeof data === 'object' && data !== null;
 
 /** The last segment of `filename`, so a name from outside cannot reach beyond the target directory. */
 function plainFileName(filename: string): string {
@@ -29,139 +25,138 @@ function plainFileName(filename: string): string {
 }
 
 /**
- * The document operations of the Kordane server: scans, reports, the two PDFs of a record,
- * sharing and the keyword list, plus the upload and the download through the file transfer service.
- * Each takes its `action` value from the caller; a failed request never resolves.
+ * The document operations of the Kordane server: scans, reports, the two PDFs of a record, sharing
+ * and the keyword list, plus the download through the file transfer service.
  */
 @Injectable({ providedIn: 'root' })
 export class ReportServiceService {
-  private readonly server = inject(ServerClient);
+  private readonly client = inject(ProtocolClient);
   private readonly fileTransfer = inject(FileTransfer);
   private readonly deviceFiles = inject(DeviceFiles);
   private readonly platform = inject(DevicePlatform);
-  private readonly plainAlert = inject(PlainAlert);
+  private readonly downloads = inject(DownloadedFiles);
 
-  /** The PDF operations also tell the user when their request fails. */
-  private readonly alertFailure = ({ status, statusText }: RequestFailure): void => {
-    void this.plainAlert.show({ message: `Error occured = ${JSON.stringify({ status, statusText })}` });
-  };
-
-  getReportList(tokenId: string, type: string): Promise<ServerAnswer<ReportEntry[]>> {
-    return this.server.get(type, [['tId', tokenId]]);
+  getReportList(): Promise<Outcome<ReportEntry[]>> {
+    return this.client.request({ action: 'reportListing', params: [['tId', SESSION_TOKEN]], succeeded: () => true });
   }
 
-  getReportDetail(recId: string | number, tokenId: string, action: string): Promise<ServerAnswer<ReportDetail>> {
-    return this.server.get(action, [
-      ['tId', tokenId],
-      ['recId', recId],
-    ]);
-  }
-
-  getFormPdf(recId: string | number, type: string, tokenId: string): Promise<ServerAnswer<{ url: string }>> {
-    return this.server.get(
-      type,
-      [
-        ['recId', recId],
-        ['tId', tokenId],
-      ],
-      this.alertFailure,
-    );
-  }
-
-  generatePDF(pdf_url: string, type: string, tokenId: string): Promise<ServerAnswer<string>> {
-    return this.server.get(
-      type,
-      [
-        ['fileurl', pdf_url],
-        ['tId', tokenId],
-      ],
-      this.alertFailure,
-    );
-  }
-
-  shareVisSMS(number: string, msg: string, action: string, recId: string | number, tokenId: string): Promise<ServerAnswer> {
-    return this.server.get(action, [
-      ['tId', tokenId],
-      ['recipientNumber', number],
-      ['customMessage', msg],
-      ['recId', recId],
-    ]);
-  }
-
-  shareViaEmail(email: string, msg: string, action: string, recId: string | number, tokenId: string): Promise<ServerAnswer> {
-    return this.server.get(action, [
-      ['tId', tokenId],
-      ['email', email],
-      ['customMessage', msg],
-      ['recId', recId],
-    ]);
-  }
-
-  /** Deletes one of the account's scan records; a failed request is also told to the user. */
-  deleteReport(recId: string | number, tokenId: string, action: string): Promise<ServerAnswer<{ recId: number }>> {
-    return this.server.get(
-      action,
-      [
-        ['tId', tokenId],
+  getReportDetail(recId: string | number): Promise<Outcome<ReportDetail>> {
+    return this.client.request({
+      action: 'reportDetail',
+      params: [
+        ['tId', SESSION_TOKEN],
         ['recId', recId],
       ],
-      this.alertFailure,
-    );
+      succeeded: (answer) => isObject(answer.data),
+    });
   }
 
-  getKeywordsList(type: string): Promise<ServerAnswer<KeywordGroups>> {
-    return this.server.get(type, []);
+  getFormPdf(recId: string | number): Promise<Outcome<{ url: string }>> {
+    return this.client.request({
+      action: 'getFormPdf',
+      params: [
+        ['recId', recId],
+        ['tId', SESSION_TOKEN],
+      ],
+      succeeded: (answer) => statusIs(answer.status, 200) && answer.message === 'PDF generated successfully' && isObject(answer.data),
+      limitMs: PDF_LIMIT_MS,
+    });
+  }
+
+  /** The marked-up copy of a scanned PDF; its address is the answer's `data`. */
+  generatePDF(pdfUrl: string): Promise<Outcome<string>> {
+    return this.client.request({
+      action: 'generateOverlayPDFMobbile',
+      params: [
+        ['fileurl', pdfUrl],
+        ['tId', SESSION_TOKEN],
+      ],
+      succeeded: (answer) => statusIs(answer.status, 200) && answer.message === 'Success' && typeof answer.data === 'string',
+      limitMs: PDF_LIMIT_MS,
+    });
+  }
+
+  shareVisSMS(number: string, message: string, recId: string | number): Promise<Outcome<unknown>> {
+    return this.client.request({
+      action: 'shareViaSMS',
+      params: [
+        ['tId', SESSION_TOKEN],
+        ['recipientNumber', number],
+        ['customMessage', message],
+        ['recId', recId],
+      ],
+      succeeded: (answer) => answer.message === 'SMS sent successfully',
+    });
+  }
+
+  shareViaEmail(email: string, message: string, recId: string | number): Promise<Outcome<unknown>> {
+    return this.client.request({
+      action: 'shareViaEmail',
+      params: [
+        ['tId', SESSION_TOKEN],
+        ['email', email],
+        ['customMessage', message],
+        ['recId', recId],
+      ],
+      succeeded: (answer) => answer.message === 'Email sent successfully',
+    });
+  }
+
+  /** Deletes a scan record of the account, with its files and links, on the server. */
+  deleteReport(recId: string | number): Promise<Outcome<{ recId: number }>> {
+    return this.client.request({
+      action: 'deleteReport',
+      params: [
+        ['tId', SESSION_TOKEN],
+        ['recId', recId],
+      ],
+      succeeded: (answer) => statusIs(answer.status, 200),
+    });
+  }
+
+  getKeywordsList(): Promise<Outcome<KeywordGroups>> {
+    return this.client.request({ action: 'getKeywordsList', params: [], succeeded: (answer) => isObject(answer.data) });
   }
 
   /**
    * Uploads a document (a local file address or a data address) for scanning, as a multipart POST
-   * sent whole. Resolves with the upload result, whose `response` is the server's answer text. A
-   * failed upload is told to the user, logged, and then fails the result.
+   * sent whole. `onProgress` hears the share of bytes sent, 0 to 1, where the platform tells it.
    */
-  async scanDocument(filename: string, originalFileURL: string, tokenId: string): Promise<UploadResult> {
-    try {
-      const result = await this.fileTransfer.upload({
-        url: endpoint,
-        source: originalFileURL,
-        fileKey: 'uploadedFile',
-        fileName: filename,
-        mimeType: 'multipart/form-data',
-        fields: [
-          ['tId', tokenId],
-          ['action', 'uploadPDF'],
-          ['userId', UPLOAD_USER_ID],
-        ],
-        headers: { Connection: 'close' },
-      });
-      console.log(`uploadPDF answered: HTTP ${result.responseCode}`);
-      return result;
-    } catch (error) {
-      console.error(`Error occured = ${transferFailure('uploadPDF', error)}`);
-      await this.plainAlert.show({ message: 'Timeout due to connection or file error. Please try again.' });
-      throw error;
-    }
+  async scanDocument(filename: string, source: string, onProgress?: (sent: number) => void): Promise<Outcome<ScanResult>> {
+    const outcome = await this.client.upload<ScanResult>({
+      action: 'uploadPDF',
+      params: [
+        ['tId', SESSION_TOKEN],
+        ['action', 'uploadPDF'],
+        ['userId', UPLOAD_USER_ID],
+      ],
+      file: { source, fileKey: 'uploadedFile', fileName: filename, mimeType: 'multipart/form-data', onProgress },
+      succeeded: (answer: ServerAnswer<ScanResult>) =>
+        (statusIs(answer.status, 200) || answer.message === 'Success') && isObject(answer.data),
+      limitMs: SCAN_LIMIT_MS,
+    });
+    // A transfer that got no answer keeps the words users know for it.
+    if (!outcome.ok && outcome.kind !== 'refused' && outcome.kind !== 'session-ended') return { ...outcome, message: UPLOAD_FAILED };
+    return outcome;
   }
 
   /**
    * Saves `pdfUrl` under `filename` in the app's private storage: the documents directory on iOS,
-   * the data directory elsewhere. Resolves with the saved file's entry; a failed download is told to
-   * the user and logged, and never resolves.
+   * the data directory elsewhere.
    */
-  downloadDocument(pdfUrl: string, filename: string): Promise<SavedFile> {
-    return new Promise((resolve) => {
-      this.download(pdfUrl, filename).then(resolve, (error: unknown) => {
-        console.error(`Error occured = ${transferFailure('download', error)}`);
-        void this.plainAlert.show({ message: 'Something went wrong while downloading PDF' });
-      });
-    });
-  }
-
-  private async download(pdfUrl: string, filename: string): Promise<SavedFile> {
-    const name = plainFileName(filename);
-    const directories = await this.deviceFiles.directories();
-    const directory = this.platform.isIos() ? directories.documents : directories.data;
-    const { file } = await this.fileTransfer.download({ url: pdfUrl, path: directory + name });
-    console.log('download finished');
-    return file;
+  async downloadDocument(pdfUrl: string, filename: string): Promise<Outcome<SavedFile>> {
+    try {
+      const name = plainFileName(filename);
+      const directories = await this.deviceFiles.directories();
+      const directory = this.platform.isIos() ? directories.documents : directories.data;
+      const { file } = await withLimit(this.fileTransfer.download({ url: pdfUrl, path: directory + name }), PDF_LIMIT_MS);
+      await this.downloads.remember(file.path);
+      console.log('download finished');
+      return { ok: true, data: file, message: '' };
+    } catch (error) {
+      // Neither the address nor the file name goes to the log: they may name a patient.
+      console.error(`download failed: ${isPlatformError(error) ? error.code : 'unknown'}`);
+      return { ok: false, kind: 'unreachable', message: DOWNLOAD_FAILED };
+    }
   }
 }

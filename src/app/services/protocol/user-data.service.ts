@@ -1,67 +1,83 @@
 import { Injectable, inject } from '@angular/core';
-import { ServerClient } from './server-client';
-import { CountryEntry, ServerAnswer, UserRecord } from './server-types';
+import { SessionService } from '../session/session.service';
+import { Outcome } from './outcome';
+import { ProtocolClient, SESSION_TOKEN } from './protocol-client';
+import { CountryEntry, ServerAnswer, UserRecord, statusIs } from './server-types';
 
-/**
- * The account operations of the Kordane server. Each takes the `action` value from its caller
- * and resolves with the answer as the server sent it; a failed request never resolves.
- */
+const isRecord = (data: unknown): boolean => typeof data === 'object' && data !== null;
+const signedIn = (answer: ServerAnswer<UserRecord>) =>
+  (statusIs(answer.status, 1) || answer.message === 'Login successfully') && isRecord(answer.data);
+
+/** The account operations of the Kordane server, each with its own test of success. */
 @Injectable({ providedIn: 'root' })
 export class UserDataService {
-  private readonly server = inject(ServerClient);
+  private readonly client = inject(ProtocolClient);
+  private readonly session = inject(SessionService);
 
-  userLogin(email: string, pass: string, type: string): Promise<ServerAnswer<UserRecord>> {
-    return this.server.get(type, [
-      ['email', email],
-      ['password', pass],
-    ]);
+  userLogin(email: string, password: string): Promise<Outcome<UserRecord>> {
+    return this.client.request({
+      action: 'login',
+      params: [
+        ['email', email],
+        ['password', password],
+      ],
+      succeeded: signedIn,
+    });
   }
 
-  forgetPass(email: string, type: string): Promise<ServerAnswer> {
-    return this.server.get(type, [['email', email]]);
+  /** Succeeds with status 200; the message is for the user either way. */
+  forgetPass(email: string): Promise<Outcome<unknown>> {
+    return this.client.request({
+      action: 'forgotPassword',
+      params: [['email', email]],
+      succeeded: (answer) => statusIs(answer.status, 200),
+    });
   }
 
-  register(
-    first_name: string,
-    last_name: string,
-    facility_name: string,
-    email: string,
-    mobile: string,
-    password: string,
-    type: string,
-  ): Promise<ServerAnswer<UserRecord>> {
-    return this.server.get(type, [
-      ['firstname', first_name],
-      ['lastname', last_name],
-      ['facilityname', facility_name],
-      ['email', email],
-      ['phone', mobile],
-      ['password', password],
-    ]);
+  register(form: Omit<UserRecord, 'tId'> & { password: string }): Promise<Outcome<UserRecord>> {
+    return this.client.request({
+      action: 'register',
+      params: [
+        ['firstname', form.firstname],
+        ['lastname', form.lastname],
+        ['facilityname', form.facilityname],
+        ['email', form.email],
+        ['phone', form.phone],
+        ['password', form.password],
+      ],
+      succeeded: (answer) => answer.message === 'Login successfully' && isRecord(answer.data),
+    });
   }
 
-  updateProfile(
-    first_name: string,
-    last_name: string,
-    facility_name: string,
-    mobile: string,
-    tId: string,
-    type: string,
-  ): Promise<ServerAnswer<UserRecord>> {
-    return this.server.get(type, [
-      ['firstname', first_name],
-      ['lastname', last_name],
-      ['facilityname', facility_name],
-      ['phone', mobile],
-      ['tId', tId],
-    ]);
+  updateProfile(profile: Pick<UserRecord, 'firstname' | 'lastname' | 'facilityname' | 'phone'>): Promise<Outcome<UserRecord>> {
+    return this.client.request({
+      action: 'updateProfile',
+      params: [
+        ['firstname', profile.firstname],
+        ['lastname', profile.lastname],
+        ['facilityname', profile.facilityname],
+        ['phone', profile.phone],
+        ['tId', SESSION_TOKEN],
+      ],
+      succeeded: (answer) => answer.message === 'Profile updated successfully!' && isRecord(answer.data),
+    });
   }
 
-  tokenStatus(tId: string, type: string): Promise<ServerAnswer> {
-    return this.server.get(type, [['tId', tId]]);
+  /** Every answer but a refused token means the token is accepted. */
+  tokenStatus(): Promise<Outcome<unknown>> {
+    return this.client.request({ action: 'tokenStatus', params: [['tId', SESSION_TOKEN]], succeeded: () => true });
   }
 
-  getCountryCode(type: string): Promise<ServerAnswer<CountryEntry[]>> {
-    return this.server.get(type, []);
+  getCountryCode(): Promise<Outcome<CountryEntry[]>> {
+    return this.client.request({ action: 'getFlag', params: [], succeeded: (answer) => Array.isArray(answer.data) });
+  }
+
+  /**
+   * Signs out: the device forgets the session at once, then the server is asked to end the token.
+   * Its answer changes nothing here (a token it no longer knows is ended all the same).
+   */
+  async logout(): Promise<void> {
+    const token = this.session.signOut();
+    if (token) await this.client.request({ action: 'logout', params: [['tId', token]], succeeded: () => true });
   }
 }

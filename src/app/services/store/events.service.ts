@@ -1,11 +1,9 @@
 import { Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
-import { CountryEntry, UserRecord } from '../protocol/server-types';
+import { CountryEntry } from '../protocol/server-types';
 
 /** The app-wide topics and the value each carries. */
 export interface AppEvents {
-  userToken: string | null;
-  userData: UserRecord | null;
   countryDetail: CountryEntry;
 }
 

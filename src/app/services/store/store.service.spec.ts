@@ -64,4 +64,15 @@ describe('StoreService', () => {
     void store.set('fileURL', 'kept');
     expect(await store.get('fileURL')).toBe('kept');
   });
+
+  it('removes a key from either kind of storage, in issue order; removing a missing key is no error', async () => {
+    void store.set('userData', record);
+    void store.set('fileURL', '/docs/a.pdf');
+    void store.remove('userData');
+    void store.remove('fileURL');
+    await store.remove('tokenId');
+    expect([await store.get('userData'), await store.get('fileURL')]).toEqual([null, null]);
+    expect(TestBed.inject(FakeSecureValues).values.size).toBe(0);
+    expect(backend.values.size).toBe(0);
+  });
 });

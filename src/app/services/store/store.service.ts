@@ -10,17 +10,20 @@ export interface StoreValues {
   fileURL: string;
   imagePath: string;
   countryDetail: CountryEntry;
+  /** Paths of the PDFs saved for the signed-in user. */
+  downloads: string[];
 }
 
 export type StoreKey = keyof StoreValues;
 
 /** Session secrets go to the platform's protected storage; everything else to IndexedDB. */
-const protectedKeys: ReadonlySet<StoreKey> = new Set<StoreKey>(['userToken', 'tokenId', 'userData']);
+const protectedKeys: ReadonlySet<StoreKey> = new Set<StoreKey>(['userToken', 'tokenId', 'userData', 'downloads']);
 
 /** The part of Ionic Storage that the store uses. */
 export interface KeyValueStorage {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<unknown>;
+  remove(key: string): Promise<unknown>;
 }
 
 /**
@@ -62,6 +65,14 @@ export class StoreService {
     return this.enqueue(async () => {
       if (protectedKeys.has(key)) await this.secureValues.set({ key, value: JSON.stringify(value) });
       else await (await this.open()).set(key, value);
+    });
+  }
+
+  /** Removes the key and its value; reading it then gives null. */
+  remove(key: StoreKey): Promise<void> {
+    return this.enqueue(async () => {
+      if (protectedKeys.has(key)) await this.secureValues.remove({ key });
+      else await (await this.open()).remove(key);
     });
   }
 

@@ -1,0 +1,78 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/standalone';
+import { PlainAlert } from '../../platform';
+import { SESSION_ENDED } from '../protocol/outcome';
+import { UserRecord } from '../protocol/server-types';
+import { DownloadedFiles } from '../store/downloaded-files';
+import { StoreKey, StoreService } from '../store/store.service';
+import { PendingDocument } from '../intake/pending-document';
+import { ScanHandover } from '../intake/scan-handover';
+
+/** Every key that may hold something of a session or a patient; all go at sign-out (the saved PDFs too). */
+const sessionKeys: readonly StoreKey[] = ['userData', 'userToken', 'tokenId', 'fileURL', 'imagePath'];
+
+/**
+ * The signed-in account and its token. The record is stored once, under `userData` in protected
+ * storage; every request takes the token from here. Signing in or out navigates at the root, so
+ * no screen of the other state stays beneath.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionService {
+  private readonly store = inject(StoreService);
+  private readonly nav = inject(NavController);
+  private readonly plainAlert = inject(PlainAlert);
+  private readonly pending = inject(PendingDocument);
+  private readonly handover = inject(ScanHandover);
+  private readonly downloads = inject(DownloadedFiles);
+
+  readonly account = signal<UserRecord | null>(null);
+  readonly token = computed(() => this.account()?.tId || null);
+  readonly signedIn = computed(() => this.token() !== null);
+  /** Settles once the stored session has been read; guards wait for it. */
+  readonly restored: Promise<void> = this.restore();
+
+  /** Keeps a new session (sign-in, registration) and opens the dashboard. */
+  begin(record: UserRecord): void {
+    this.account.set(record);
+    void this.store.set('userData', record);
+    void this.nav.navigateRoot('/dashboard');
+  }
+
+  /** Replaces the account's record (a profile update answers the whole record). */
+  update(record: UserRecord): void {
+    this.account.set(record);
+    void this.store.set('userData', record);
+  }
+
+  /** Sign-out here: the device forgets everything of the session. Gives the token, for the server to end. */
+  signOut(): string | null {
+    return this.end();
+  }
+
+  /** The server refused the token: the session ends with one message, however many requests saw it. */
+  expire(): void {
+    if (!this.end()) return;
+    void this.plainAlert.show({ message: SESSION_ENDED });
+  }
+
+  /** Forgets the session here and lands on the landing screen; gives the token that was ended. */
+  private end(): string | null {
+    const token = this.token();
+    this.account.set(null);
+    this.pending.clear();
+    this.handover.clear();
+    void this.downloads.forgetAll().catch(() => undefined);
+    for (const key of sessionKeys) void this.store.remove(key).catch(() => undefined);
+    void this.nav.navigateRoot('/home');
+    return token;
+  }
+
+  private async restore(): Promise<void> {
+    try {
+      const record = await this.store.get('userData');
+      if (record?.tId) this.account.set(record);
+    } catch {
+      // Unreadable protected storage: signed out.
+    }
+  }
+}

@@ -1,0 +1,27 @@
+import { Injectable, inject } from '@angular/core';
+import { DeviceFiles } from '../../platform';
+import { StoreService } from './store.service';
+
+/**
+ * The PDFs saved on the device for the signed-in user (marked-up copies), so that sign-out can
+ * delete them: they are patient documents. Their paths are kept in protected storage.
+ */
+@Injectable({ providedIn: 'root' })
+export class DownloadedFiles {
+  private readonly store = inject(StoreService);
+  private readonly deviceFiles = inject(DeviceFiles);
+
+  async remember(path: string): Promise<void> {
+    const saved = (await this.store.get('downloads')) ?? [];
+    if (!saved.includes(path)) await this.store.set('downloads', [...saved, path]);
+  }
+
+  /** Deletes every remembered file, then the list; a file that cannot be deleted stays listed. */
+  async forgetAll(): Promise<void> {
+    const saved = (await this.store.get('downloads')) ?? [];
+    const kept: string[] = [];
+    for (const path of saved) await this.deviceFiles.remove({ path }).catch(() => kept.push(path));
+    if (kept.length) await this.store.set('downloads', kept);
+    else await this.store.remove('downloads');
+  }
+}
