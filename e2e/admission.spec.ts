@@ -1,15 +1,15 @@
 import { type Page } from '@playwright/test';
-import { expect, test, type Kordane } from './support/fixtures';
+import { expect, test, type Account, type Kordane } from './support/fixtures';
 import { chooseWith, collectAlerts, sample } from './intake/intake';
-import { keepTrafficLocal, viewer } from './results/results';
+import { keepTrafficLocal, openMenuEntry, viewer } from './results/results';
 
 /** A scan takes real text extraction (or OCR) on the server. */
 const SCAN_TIME = { timeout: 60_000 };
 /** Where to save screenshots of these screens for a look by eye, when set. */
 const shots = process.env['E2E_SHOTS'];
 
-async function signIn(page: Page, kordane: Kordane) {
-  const account = await kordane.register();
+async function signIn(page: Page, kordane: Kordane, account?: Account) {
+  account ??= await kordane.register();
   await kordane.seedSession(page, account);
   await keepTrafficLocal(page.context());
   await page.goto(kordane.appURL);
@@ -36,5 +36,44 @@ test.describe('what an admission decision needs first', () => {
     expect(sectionTop!.y).toBeLessThan(groupTop!.y);
     await expect(checkFirst).not.toContainText('Pressure');
     if (shots) await page.screenshot({ path: `${shots}/${test.info().project.name}-result-patient-check-first.png` });
+  });
+
+  test('the history names each patient and finds records by patient, file name or keyword; the keyword list filters', async ({
+    page,
+    kordane,
+  }) => {
+    const account = await kordane.register();
+    for (const name of ['referral-wound-care.pdf', 'referral-renal.pdf', 'referral-respiratory.pdf']) {
+      expect((await kordane.scan(account.record.tId, sample(name))).status).toBe(200);
+    }
+    await signIn(page, kordane, account);
+    await openMenuEntry(page, 'Scan History');
+    const rows = page.locator('app-scan-history ion-item');
+    await expect(rows).toHaveCount(3);
+    await expect(rows.nth(0).locator('.patient')).toHaveText('Raymond T. Okafor \u00b7 DOB 09/02/1951 \u00b7 MRN LU-7741203');
+
+    const search = page.getByRole('searchbox', { name: 'Search scans' });
+    for (const [query, files] of [
+      ['ferreira', ['referral-renal.pdf']],
+      ['SB-2208815', ['referral-wound-care.pdf']],
+      ['tracheostomy', ['referral-respiratory.pdf']],
+      ['referral insulin', ['referral-respiratory.pdf', 'referral-renal.pdf', 'referral-wound-care.pdf']],
+    ] as const) {
+      await search.fill(query);
+      await expect(rows.locator('.name')).toHaveText([...files]);
+    }
+    await search.fill('okafor dialysis');
+    await expect(rows).toHaveCount(0);
+    await expect(page.getByText('No scan matches "okafor dialysis".')).toBeVisible();
+    await search.fill('ferreira');
+    if (shots) await page.screenshot({ path: `${shots}/${test.info().project.name}-history-search.png` });
+
+    await openMenuEntry(page, 'Keyword List');
+    const keywords = page.locator('app-keyword-list');
+    await keywords.getByRole('searchbox', { name: 'Filter keywords' }).fill('insulin');
+    await expect(keywords.locator('li').first()).toBeVisible();
+    for (const keyword of await keywords.locator('li').allTextContents()) expect(keyword.toLowerCase()).toContain('insulin');
+    await expect(keywords.locator('h2')).toHaveText(['Common Industry Keywords', 'Common Pharmacy Keywords']);
+    if (shots) await page.screenshot({ path: `${shots}/${test.info().project.name}-keyword-filter.png` });
   });
 });
