@@ -116,7 +116,7 @@ export function resultHtml(summary: ResultSummary): string {
     checkFirst.length === 0
       ? ''
       : `<section data-check-first style="margin:14px 0 6px;padding:10px 12px;background:#f6f1ff;border:2px solid #3d1a78;border-radius:10px">` +
-        `<h3 style="margin:0 0 2px;font-size:17px;color:#2a1454">Check first</h3>` +
+        `<h3 style="margin:0 0 2px;padding:2px 0 2px 10px;font-size:17px;color:#2a1454;border-left:6px solid #3d1a78">Check first</h3>` +
         `<p style="margin:0 0 6px;${muted}">Findings that decide bed placement and staffing.</p>` +
         checkFirst
           .map(
