@@ -35,7 +35,7 @@ describe('patient identity: read from labelled fields only', () => {
     },
     {
       case: 'values that do not read as one are left out',
-      text: 'Patient: unknown\nName: see attached\nDOB: 13/13/1950\nMRN: N/A\nDate of birth: pending',
+      text: `Patient: unknown\nName: see attached\nDOB: 13/13/1950\nMRN: N/A\nDate of birth: pending\nName: ${'A'.repeat(81)}\nPatient: <b>Eve</b>\nName: Dr. Martin Osei\nName: Helena Varga, MD`,
       identity: {},
     },
     { case: 'no labels at all', text: 'Eleanor Whitcombe 04/17/1943 SB-2208815 admitted with sepsis.', identity: {} },

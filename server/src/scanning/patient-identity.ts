@@ -65,6 +65,8 @@ const nameWord = /^(?:\p{Lu}[\p{L}'\u2019-]*\.?|\p{Lu}\.)$/u;
 const nameParticles = new Set(['de', 'da', 'del', 'della', 'der', 'den', 'di', 'du', 'la', 'le', 'van', 'von', 'bin', 'al', 'y']);
 /** Placeholders written where a value is missing. */
 const placeholders = new Set(['unknown', 'none', 'pending', 'redacted', 'not', 'see', 'same', 'tbd', 'patient', 'name']);
+/** Clinicians' titles: a "Name:" that carries one names the care team, not the patient. */
+const titles = new Set(['dr', 'md', 'rn', 'np', 'lpn', 'aprn', 'pa-c', 'phd']);
 
 function dateOf(value: string): string | undefined {
   for (const pattern of datePatterns) {
@@ -83,10 +85,14 @@ function recordNumberOf(value: string): string | undefined {
   return match && /\d/.test(match[1]!) ? match[1] : undefined;
 }
 
+/** Longest name taken; anything longer is not a name field's value. */
+const maxNameLength = 80;
+
 function isName(words: readonly string[]): boolean {
   return (
     words.length >= 1 &&
     words.length <= 6 &&
+    words.join(' ').length <= maxNameLength &&
     words.every((word, index) => nameWord.test(word) || (index > 0 && nameParticles.has(word))) &&
     !words.some((word) => placeholders.has(word.toLowerCase().replace(/\.$/, ''))) &&
     words.join('').replace(/[^\p{L}]/gu, '').length >= 2
@@ -95,6 +101,7 @@ function isName(words: readonly string[]): boolean {
 
 /** "Eleanor J. Whitcombe" or "Whitcombe, Eleanor J."; anything after another comma or a bracket is left out. */
 function nameOf(value: string): string | undefined {
+  if (value.split(/[\s,;().]+/u).some((word) => titles.has(word.toLowerCase()))) return undefined;
   const [head = '', tail] = value.split(/\s*[,;(]\s*/u, 2);
   const words = (text: string) => text.split(/\s+/u).filter(Boolean);
   if (!isName(words(head))) return undefined;
