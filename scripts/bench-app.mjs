@@ -1,9 +1,10 @@
-// `npm run bench:app`: builds Kordane and the one-page Ionic baseline (bench/baseline) in production
-// configuration, then compares their first load: the initial JS+CSS size, and start-up in headless
-// Chromium over cold loads (a fresh browser context each time, loads of the two apps interleaved).
+// `npm run bench:app`: builds Kordane, the one-page Ionic baseline (bench/baseline) and a 3-page Ionic
+// shell (bench/shell) in production configuration, then compares their first load: the initial JS+CSS
+// size, the code fetched before the landing screen shows, and start-up in headless Chromium over cold
+// loads (a fresh browser context each time, loads of the apps interleaved).
 // Figures only; nothing here passes or fails on a timing.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,7 @@ const loads = Number(process.env.BENCH_LOADS ?? 10);
 const apps = [
   { name: 'Kordane', project: 'kordane', landingText: 'Already have an account?' },
   { name: 'baseline', project: 'bench-baseline', landingText: 'Continue' },
+  { name: 'shell', project: 'bench-shell', landingText: 'Get started' },
 ];
 
 function chromiumPath() {
@@ -45,10 +47,20 @@ function initialFiles(outputPath) {
   return { files: [...files], outputs };
 }
 
-function sizes(outputPath, files) {
-  const contents = files.map((file) => readFileSync(join(outputPath, 'browser', file)));
-  const total = (lengths) => lengths.reduce((sum, n) => sum + n, 0);
-  return { raw: total(contents.map((c) => c.length)), gzip: total(contents.map((c) => gzipSync(c, { level: 9 }).length)) };
+/** Raw and gzip -9 size of every JS and CSS file of a build, by file name. */
+function fileSizes(outputPath) {
+  const sizes = new Map();
+  for (const file of readdirSync(join(outputPath, 'browser'), { recursive: true }).filter((name) => /\.(js|css)$/.test(name))) {
+    const content = readFileSync(join(outputPath, 'browser', file));
+    sizes.set(file, { raw: content.length, gzip: gzipSync(content, { level: 9 }).length });
+  }
+  return sizes;
+}
+
+/** The summed raw and gzip sizes of `files`. */
+function total(sizes, files) {
+  const known = files.map((file) => sizes.get(file)).filter(Boolean);
+  return { raw: known.reduce((sum, size) => sum + size.raw, 0), gzip: known.reduce((sum, size) => sum + size.gzip, 0) };
 }
 
 /** Bytes in the initial files per package, app folder or file (the baseline's sources line up with the app's). */
@@ -110,6 +122,14 @@ function watchLanding(text) {
   requestAnimationFrame(check);
 }
 
+/** Runs in the page: the files (by name) whose request started before `time`. */
+function requestedBefore(time) {
+  return performance
+    .getEntriesByType('resource')
+    .filter((entry) => entry.startTime <= time)
+    .map((entry) => new URL(entry.name).pathname.slice(1));
+}
+
 async function coldLoad(browser, app) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   const page = await context.newPage();
@@ -117,12 +137,13 @@ async function coldLoad(browser, app) {
   await page.goto(app.server.url);
   const landing = await (await page.waitForFunction(() => window.landingVisibleAt, undefined, { timeout: 30_000 })).jsonValue();
   const fcp = await (await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime)).jsonValue();
+  const fetched = total(app.sizes, await page.evaluate(requestedBefore, landing));
   await page.waitForLoadState('networkidle');
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await context.close();
-  return { fcp, landing, heap: usedSize };
+  return { fcp, landing, heap: usedSize, fetchedRaw: fetched.raw, fetchedGzip: fetched.gzip };
 }
 
 const median = (values) => {
@@ -131,13 +152,16 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+/** One column per app, then Kordane's ratio to each of the others. */
 function printTable(rows) {
-  const [kordane, baseline] = apps;
+  const [kordane, ...others] = apps;
   const cell = (text, width) => String(text).padStart(width);
-  console.log(`\n${''.padEnd(30)}${cell(kordane.name, 10)}${cell(baseline.name, 10)}${cell('ratio', 8)}`);
+  const ratioHeads = others.map((other) => cell(`×${other.name}`, 11)).join('');
+  console.log(`\n${''.padEnd(34)}${apps.map((app) => cell(app.name, 10)).join('')}${ratioHeads}`);
   for (const [label, key, scale, digits] of rows) {
-    const [a, b] = [kordane[key] / scale, baseline[key] / scale];
-    console.log(`${label.padEnd(30)}${cell(a.toFixed(digits), 10)}${cell(b.toFixed(digits), 10)}${cell((a / b).toFixed(2), 8)}`);
+    const figures = apps.map((app) => cell((app[key] / scale).toFixed(digits), 10)).join('');
+    const ratios = others.map((other) => cell((kordane[key] / other[key]).toFixed(2), 11)).join('');
+    console.log(`${label.padEnd(34)}${figures}${ratios}`);
   }
 }
 
@@ -159,7 +183,8 @@ try {
     const outputPath = join(workDir, app.project);
     build(app.project, outputPath);
     const initial = initialFiles(outputPath);
-    Object.assign(app, sizes(outputPath, initial.files), { origins: initialByOrigin(initial) });
+    app.sizes = fileSizes(outputPath);
+    Object.assign(app, total(app.sizes, initial.files), { origins: initialByOrigin(initial) });
     app.server = await serve(join(outputPath, 'browser'));
   }
   browser = await chromium.launch({
@@ -172,12 +197,16 @@ try {
   for (const app of apps) app.samples = [];
   for (let round = 0; round < loads; round++) for (const app of apps) app.samples.push(await coldLoad(browser, app));
   for (const app of apps) {
-    for (const key of ['fcp', 'landing', 'heap']) app[key] = median(app.samples.map((sample) => sample[key]));
+    for (const key of ['fcp', 'landing', 'heap', 'fetchedRaw', 'fetchedGzip']) app[key] = median(app.samples.map((sample) => sample[key]));
   }
-  console.log(`\nFirst load, Kordane against a one-page Ionic app; medians of ${loads} cold loads in Chromium ${browser.version()}.`);
+  console.log(
+    `\nFirst load, Kordane against Ionic apps of one and three pages; medians of ${loads} cold loads in Chromium ${browser.version()}.`,
+  );
   printTable([
     ['initial JS+CSS raw (kB)', 'raw', 1000, 1],
     ['initial JS+CSS gzip -9 (kB)', 'gzip', 1000, 1],
+    ['JS+CSS fetched before ready raw', 'fetchedRaw', 1000, 1],
+    ['JS+CSS fetched before ready gzip', 'fetchedGzip', 1000, 1],
     ['first contentful paint (ms)', 'fcp', 1, 0],
     ['landing screen visible (ms)', 'landing', 1, 0],
     ['JS heap after load (MB)', 'heap', 1e6, 1],

@@ -1,6 +1,8 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { MenuController, NavController } from '@ionic/angular/standalone';
+import { provideRouter } from '@angular/router';
+import { MenuController } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular/standalone';
 import { FakeServer, SentRequest, jsonAnswer } from '../testing/fake-server';
 import { MemoryStorage, provideMemoryStorage } from '../testing/memory-storage';
 import {
@@ -13,6 +15,7 @@ import {
   providePlatformFakes,
 } from '../testing/platform-fakes';
 import { AppComponent } from './app.component';
+import { provideIonic } from './ionic/provide-ionic';
 import { LoadingService } from './services/feedback/loading.service';
 import { PendingDocument } from './services/intake/pending-document';
 import { SESSION_ENDED } from './services/protocol/outcome';
@@ -169,5 +172,51 @@ describe('route guards', () => {
     };
     expect(await run(signedOutGuard)).toBe(accountScreens);
     expect(await run(signedInGuard)).toBe(signedInScreens);
+  });
+});
+
+describe('AppComponent side menu', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** The real shell started on a store holding `stored`, rendered once it has settled. */
+  async function startShell(stored: Record<string, unknown>) {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    new FakeServer().install().answer = () => jsonAnswer(accepted);
+    // jsdom has no media queries; the split pane asks whether the screen is wide.
+    vi.stubGlobal('matchMedia', () => ({ matches: false, addListener: () => undefined, removeListener: () => undefined }));
+    TestBed.configureTestingModule({
+      providers: [
+        providePlatformFakes(),
+        provideMemoryStorage(),
+        provideHttpClient(withFetch()),
+        provideIonic({}),
+        provideRouter([{ path: '**', children: [] }]),
+      ],
+      // The menu's components are loaded with it: compiling resolves them.
+      imports: [AppComponent],
+    });
+    await TestBed.compileComponents();
+    TestBed.inject(FakeDevicePlatform).os = 'ios';
+    const secure = TestBed.inject(FakeSecureValues);
+    for (const [key, value] of Object.entries(stored)) secure.values.set(key, JSON.stringify(value));
+    const fixture = TestBed.createComponent(AppComponent);
+    await settle();
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  it('is not there before a session has started', async () => {
+    const root = await startShell({});
+    expect(root.querySelector('ion-split-pane ion-router-outlet')).not.toBeNull();
+    expect(root.querySelector('ion-menu')).toBeNull();
+  });
+
+  it('lists its six entries in order under the person icon and the user name', async () => {
+    const root = await startShell({ userData: ann });
+    const menu = root.querySelector('ion-menu') as HTMLElement;
+    const labels = [...menu.querySelectorAll('ion-label')].map((label) => label.textContent?.trim());
+    expect(labels).toEqual(['AnnLee', 'Home', 'How to Use?', 'Keyword List', 'Scan History', 'Profile', 'Sign Out']);
+    expect(menu.querySelector('.menu-header ion-icon')?.getAttribute('src')).toBe('assets/icons/person.svg');
+    expect(menu.querySelector('.menu-header ion-label')?.classList).toContain('ion-text-wrap');
   });
 });

@@ -1,22 +1,15 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import {
-  IonApp,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonRouterLink,
-  IonRouterOutlet,
-  IonSplitPane,
-  MenuController,
-} from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { person } from 'ionicons/icons';
-import { DevicePlatform, SplashScreen, StatusBar } from './platform';
+import { MenuController } from '@ionic/angular/common';
+// Used in the side menu only, so they are loaded with it (see the template's @defer).
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle, IonRouterLink } from '@ionic/angular/standalone';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
+import { ShellRouterOutlet } from './ionic/router-outlet';
+// Straight from their files: the platform index would bring every service's implementations along.
+import { DevicePlatform } from './platform/device-platform';
+import { SplashScreen } from './platform/splash-screen';
+import { StatusBar } from './platform/status-bar';
 import { LoadingService } from './services/feedback/loading.service';
 import { UserDataService } from './services/protocol/user-data.service';
 import { SessionService } from './services/session/session.service';
@@ -37,20 +30,9 @@ export interface MenuEntry {
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonApp,
-    IonContent,
-    IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonMenu,
-    IonMenuToggle,
-    IonRouterLink,
-    IonRouterOutlet,
-    IonSplitPane,
-    RouterLink,
-  ],
+  imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle, IonRouterLink, RouterLink, ShellRouterOutlet],
+  // ion-app and ion-split-pane are plain custom elements here: their Angular wrappers would bring every Ionic component along.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppComponent {
   private readonly platform = inject(DevicePlatform);
@@ -70,6 +52,8 @@ export class AppComponent {
     { title: 'Sign Out' },
   ];
 
+  /** Whether a session has been seen: the side menu is loaded with the first one and then stays. */
+  readonly sessionStarted = computed(() => this.session.account() !== null);
   /** The signed-in user's name in the menu header: the first name immediately followed by the last name. */
   readonly userName = computed(() => {
     const record = this.session.account();
@@ -77,7 +61,8 @@ export class AppComponent {
   });
 
   constructor() {
-    addIcons({ person });
+    defineApp();
+    defineSplitPane();
     void this.initializeApp();
   }
 

@@ -1,13 +1,16 @@
 import { Routes } from '@angular/router';
+import homeRoutes from './home/home.routes';
 import { signedInGuard, signedOutGuard } from './services/session/guards';
 
 /**
- * Every screen, each loaded from its own routes file (all preloaded after start). The account screens
- * are for signed-out users, the document screens for signed-in ones; help and terms are for both.
+ * Every screen, each from its own routes file. The landing screen is part of the first load, so it
+ * shows without a further round of fetches; the others are loaded lazily (and preloaded once it is up).
+ * The account screens are for signed-out users, the document screens for signed-in ones; help and
+ * terms are for both.
  */
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'home', canActivate: [signedOutGuard], loadChildren: () => import('./home/home.routes') },
+  { path: 'home', canActivate: [signedOutGuard], children: homeRoutes },
   { path: 'list', loadChildren: () => import('./list/list.routes') },
   { path: 'login', canActivate: [signedOutGuard], loadChildren: () => import('./login/login.routes') },
   { path: 'register', canActivate: [signedOutGuard], loadChildren: () => import('./register/register.routes') },

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -11,6 +10,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
+import { BackButton } from '../ionic/back-button';
 import { DevicePlatform, PlainAlert, WebViewAddress } from '../platform';
 import { LoadingService } from '../services/feedback/loading.service';
 import { PendingDocument } from '../services/intake/pending-document';
@@ -41,7 +41,7 @@ type ScanEnd = { scan: FreshScan; notice: string | null } | { failure: Failure }
   templateUrl: './choose-file.page.html',
   styleUrl: './choose-file.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonSpinner, IonTitle, IonToolbar, PdfViewerComponent],
+  imports: [BackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonSpinner, IonTitle, IonToolbar, PdfViewerComponent],
 })
 export class ChooseFilePage {
   private readonly loading = inject(LoadingService);

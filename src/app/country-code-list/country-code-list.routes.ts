@@ -1,4 +1,6 @@
 import { Routes } from '@angular/router';
+import { ModalController } from '@ionic/angular/standalone';
 import { CountryCodeListPage } from './country-code-list.page';
 
-export default [{ path: '', component: CountryCodeListPage }] satisfies Routes;
+// The picker closes itself through Ionic's modal controller when it was opened as a modal.
+export default [{ path: '', component: CountryCodeListPage, providers: [ModalController] }] satisfies Routes;

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -12,6 +11,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
+import { BackButton } from '../ionic/back-button';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
 import { Browser, DocumentOpener, PlainAlert, isPlatformError } from '../platform';
@@ -40,7 +40,7 @@ type MarkedCopyState = 'none' | 'preparing' | 'ready' | 'failed';
   templateUrl: './doc-view.page.html',
   styleUrl: './doc-view.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, ResultHtmlComponent],
+  imports: [BackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, ResultHtmlComponent],
 })
 export class DocViewPage {
   private readonly nav = inject(NavController);

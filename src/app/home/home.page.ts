@@ -1,8 +1,6 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonToolbar, NavController } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { person } from 'ionicons/icons';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/common';
+import { defineLandingElements } from '../ionic/landing-elements';
 import { AccountAlert } from '../shared/account-alert';
 import { registeredEmailFailure } from '../shared/email-check';
 
@@ -12,7 +10,7 @@ import { registeredEmailFailure } from '../shared/email-check';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonButton, IonContent, IonFooter, IonIcon, IonInput, IonToolbar],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage {
   private readonly nav = inject(NavController);
@@ -21,7 +19,7 @@ export class HomePage {
   readonly emailId = signal('');
 
   constructor() {
-    addIcons({ person });
+    defineLandingElements();
   }
 
   continueLogin(): void {

@@ -1,15 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { BackButton } from '../ionic/back-button';
 import { PlainAlert } from '../platform';
 import { LoadingService } from '../services/feedback/loading.service';
 import { PendingDocument } from '../services/intake/pending-document';
@@ -27,7 +18,7 @@ import { PendingAction, screenPresence } from '../shared/pending-action';
   templateUrl: './image-scan-view.page.html',
   styleUrl: './image-scan-view.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar],
+  imports: [BackButton, IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar],
 })
 export class ImageScanViewPage {
   private readonly loading = inject(LoadingService);

@@ -2,8 +2,10 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser as BrowserPlugin } from '@capacitor/browser';
 import { callPlugin } from './platform-error';
+import { implementationFor } from './implementation';
 
 /** Web pages outside the app. */
+@Injectable({ providedIn: 'root', useFactory: () => implementationFor(CapacitorBrowser, WindowOpenBrowser) })
 export abstract class Browser {
   /** A new browser window on `url` (target "_blank", no window options). */
   abstract open(options: { url: string }): Promise<void>;

@@ -2,8 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { Camera, CameraResultType } from '@capacitor/camera';
 import { BrowserFileInput, blobToBase64 } from './browser-files';
 import { PlatformError, callPlugin } from './platform-error';
+import { implementationFor } from './implementation';
 
 /** A still picture from the camera, as JPEG. */
+@Injectable({ providedIn: 'root', useFactory: () => implementationFor(CapacitorCameraService, BrowserCameraService) })
 export abstract class CameraService {
   /**
    * `quality` 0–100. Resolves with the JPEG as Base64 text (no data-address prefix).

@@ -1,6 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Contacts } from '@capacitor-community/contacts';
 import { PlatformError, callPlugin } from './platform-error';
+import { implementationFor } from './implementation';
 
 export interface PickedContact {
   /** Empty when the contact has none. */
@@ -9,6 +10,7 @@ export interface PickedContact {
   phoneNumbers: string[];
 }
 
+@Injectable({ providedIn: 'root', useFactory: () => implementationFor(CapacitorContactsPicker, BrowserContactsPicker) })
 export abstract class ContactsPicker {
   /** Rejects with `cancelled` when no contact is picked, `unavailable` where there is no picker. */
   abstract pick(): Promise<{ contact: PickedContact }>;

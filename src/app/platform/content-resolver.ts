@@ -2,8 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { BrowserFileRegistry } from './browser-files';
 import { KordaneIntent } from './kordane-intent-plugin';
 import { PlatformError, callPlugin } from './platform-error';
+import { implementationFor } from './implementation';
 
 /** Turns an Android content address into a local file path. */
+@Injectable({ providedIn: 'root', useFactory: () => implementationFor(CapacitorContentResolver, BrowserContentResolver) })
 export abstract class ContentResolver {
   /**
    * `path` is a local file path whose last segment is the content's display name

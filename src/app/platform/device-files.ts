@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { BROWSER_FILE_SCHEME, BrowserFileRegistry } from './browser-files';
 import { toFileAddress } from './file-transfer';
+import { implementationFor } from './implementation';
 import { callPlugin, isPlatformError } from './platform-error';
 
 /** The app's own directories; each address ends with a separator. */
@@ -12,6 +13,7 @@ export interface AppDirectories {
   data: string;
 }
 
+@Injectable({ providedIn: 'root', useFactory: () => implementationFor(CapacitorDeviceFiles, BrowserDeviceFiles) })
 export abstract class DeviceFiles {
   abstract directories(): Promise<AppDirectories>;
   /** Deletes a file the app saved; one that is already gone is no error. */

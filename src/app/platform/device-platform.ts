@@ -1,7 +1,9 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { implementationFor } from './implementation';
 
 /** Platform information: the ready signal and which phone system the app runs on. */
+@Injectable({ providedIn: 'root', useFactory: () => implementationFor(CapacitorDevicePlatform, BrowserDevicePlatform) })
 export abstract class DevicePlatform {
   /** Resolves once the platform (and its plugins) can be used. */
   abstract ready(): Promise<void>;

@@ -2,8 +2,10 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { toFileAddress } from './file-transfer';
 import { callPlugin } from './platform-error';
+import { implementationFor } from './implementation';
 
 /** Shows a local file: the document viewer on iOS, the file opener (system's choice of app) on Android. */
+@Injectable({ providedIn: 'root', useFactory: () => implementationFor(CapacitorDocumentOpener, BrowserDocumentOpener) })
 export abstract class DocumentOpener {
   /** `address` is a `SavedFile.address`. */
   abstract open(options: { address: string; mimeType: string }): Promise<void>;

@@ -2,8 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { FilePicker as FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import { BrowserFileInput, BrowserFileRegistry } from './browser-files';
 import { PlatformError, callPlugin } from './platform-error';
+import { implementationFor } from './implementation';
 
 /** The Android system file chooser (no type filter). */
+@Injectable({ providedIn: 'root', useFactory: () => implementationFor(CapacitorFileChooser, BrowserFileChooser) })
 export abstract class FileChooser {
   /** The content address of the chosen file; rejects with `cancelled` when nothing is chosen. */
   abstract open(): Promise<{ uri: string }>;

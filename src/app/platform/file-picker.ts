@@ -3,8 +3,10 @@ import { FilePicker as FilePickerPlugin } from '@capawesome/capacitor-file-picke
 import { BrowserFileInput, BrowserFileRegistry } from './browser-files';
 import { PDF_ACCEPT } from './file-chooser';
 import { PlatformError, callPlugin } from './platform-error';
+import { implementationFor } from './implementation';
 
 /** The iOS document picker (no type filter). */
+@Injectable({ providedIn: 'root', useFactory: () => implementationFor(CapacitorFilePicker, BrowserFilePicker) })
 export abstract class FilePicker {
   /** The local path of the picked file, ending in its name; rejects with `cancelled` when nothing is picked. */
   abstract pick(): Promise<{ path: string }>;

@@ -3,6 +3,7 @@ import { FileTransfer as FileTransferPlugin } from '@capacitor/file-transfer';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { BROWSER_FILE_SCHEME, BrowserFileRegistry, dataAddressToBlob } from './browser-files';
 import { PlatformError, callPlugin } from './platform-error';
+import { implementationFor } from './implementation';
 
 export interface UploadOptions {
   url: string;
@@ -46,6 +47,7 @@ export interface SavedFile {
  * Multipart upload and download. Both send the whole body in one request and
  * reject with `failed` on no connection, an unreadable source or a non-2xx answer.
  */
+@Injectable({ providedIn: 'root', useFactory: () => implementationFor(CapacitorFileTransfer, BrowserFileTransfer) })
 export abstract class FileTransfer {
   abstract upload(options: UploadOptions): Promise<UploadResult>;
   abstract download(options: DownloadOptions): Promise<{ file: SavedFile }>;

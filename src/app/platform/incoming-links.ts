@@ -2,6 +2,7 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { BrowserFileRegistry } from './browser-files';
 import { ListenerHandle, callPlugin } from './platform-error';
+import { implementationFor } from './implementation';
 
 /** A link that another app handed to this one (iOS "Open in", a file link). */
 export interface IncomingLink {
@@ -12,6 +13,7 @@ export interface IncomingLink {
   path: string;
 }
 
+@Injectable({ providedIn: 'root', useFactory: () => implementationFor(CapacitorIncomingLinks, BrowserIncomingLinks) })
 export abstract class IncomingLinks {
   /** Calls `listener` for every link from now on, until the handle is removed. */
   abstract addListener(listener: (link: IncomingLink) => void): Promise<ListenerHandle>;

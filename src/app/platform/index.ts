@@ -16,4 +16,4 @@ export * from './document-opener';
 export * from './contacts-picker';
 export * from './plain-alert';
 export * from './secure-values';
-export * from './provide-platform';
+export * from './implementation';

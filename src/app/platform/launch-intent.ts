@@ -2,6 +2,7 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { BrowserFileRegistry } from './browser-files';
 import { KordaneIntent } from './kordane-intent-plugin';
 import { callPlugin } from './platform-error';
+import { implementationFor } from './implementation';
 
 /** One item of an intent's clip data. */
 export interface ClipItem {
@@ -20,6 +21,7 @@ export interface AppIntent {
   extras: Record<string, string>;
 }
 
+@Injectable({ providedIn: 'root', useFactory: () => implementationFor(CapacitorLaunchIntent, BrowserLaunchIntent) })
 export abstract class LaunchIntent {
   /**
    * The intent that started this run of the app; the same on every call.

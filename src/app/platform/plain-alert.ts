@@ -1,6 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 
 /** The web view's own blocking message box with one OK button. */
+@Injectable({ providedIn: 'root', useFactory: () => new WebViewPlainAlert() })
 export abstract class PlainAlert {
   /** Resolves once the user has closed it. */
   abstract show(options: { message: string }): Promise<void>;

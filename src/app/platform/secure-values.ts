@@ -3,11 +3,13 @@ import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { DevicePlatform } from './device-platform';
 import { KordaneKeychain } from './kordane-keychain-plugin';
 import { PlatformError, callPlugin, isPlatformError } from './platform-error';
+import { implementationFor } from './implementation';
 
 /**
  * Text values kept in the platform's protected storage (the iOS keychain, on
  * this device only; the Android Keystore); the browser keeps them in IndexedDB.
  */
+@Injectable({ providedIn: 'root', useFactory: () => implementationFor(CapacitorSecureValues, BrowserSecureValues) })
 export abstract class SecureValues {
   /** `value` is null when nothing is stored under `key`. */
   abstract get(options: { key: string }): Promise<{ value: string | null }>;

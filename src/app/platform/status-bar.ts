@@ -1,10 +1,12 @@
 import { Injectable } from '@angular/core';
 import { StatusBar as StatusBarPlugin, Style } from '@capacitor/status-bar';
 import { callPlugin } from './platform-error';
+import { implementationFor } from './implementation';
 
 /** `lightContent`: light text for dark backgrounds; `default`: the system's own style. */
 export type StatusBarStyle = 'lightContent' | 'default';
 
+@Injectable({ providedIn: 'root', useFactory: () => implementationFor(CapacitorStatusBar, BrowserStatusBar) })
 export abstract class StatusBar {
   abstract setStyle(options: { style: StatusBarStyle }): Promise<void>;
 }

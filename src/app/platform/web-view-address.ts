@@ -2,8 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { fileName } from '../shared/pdf-name';
 import { BROWSER_FILE_SCHEME, BrowserFileRegistry } from './browser-files';
+import { implementationFor } from './implementation';
 
 /** Turns a local file path into an address the web view can load. */
+@Injectable({ providedIn: 'root', useFactory: () => implementationFor(CapacitorWebViewAddress, BrowserWebViewAddress) })
 export abstract class WebViewAddress {
   /** The returned address keeps the file's own name as its last segment. */
   abstract convert(path: string): string;

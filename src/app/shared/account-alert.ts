@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { LazyAlertController } from '../ionic/overlays';
 
 /** The alert of the account screens: header "KORDANE", the message and one "OK" button. */
 @Injectable({ providedIn: 'root' })
 export class AccountAlert {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(LazyAlertController);
 
   /**
    * Shows `message` as text (never as markup). `onOk` runs only when "OK" is tapped,

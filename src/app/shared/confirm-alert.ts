@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { LazyAlertController } from '../ionic/overlays';
 
 export interface Confirmation {
   header: string;
@@ -12,7 +12,7 @@ export interface Confirmation {
 /** A modal question with "Cancel" and a destructive confirm button; resolves true only when confirmed. */
 @Injectable({ providedIn: 'root' })
 export class ConfirmAlert {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(LazyAlertController);
 
   async ask({ header, message, confirm }: Confirmation): Promise<boolean> {
     const alert = await this.alerts.create({

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { BackButton } from '../ionic/back-button';
 import { environment } from '../../environments/environment';
 
 /** The terms of use, bundled with the app so that they read offline. */
@@ -8,7 +9,7 @@ import { environment } from '../../environments/environment';
   templateUrl: './terms-nconditions.page.html',
   styleUrl: './terms-nconditions.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [BackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
 })
 export class TermsNConditionsPage {
   protected readonly companyName = environment.companyName;

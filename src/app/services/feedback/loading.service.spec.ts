@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import { LazyLoadingController, LazyToastController } from '../../ionic/overlays';
 import { LoadingService } from './loading.service';
 
 /** One overlay as the platform makes it: it appears when shown, and a close marks it closed. */
@@ -52,8 +52,8 @@ describe('LoadingService', () => {
     notices = new FakeOverlayController();
     TestBed.configureTestingModule({
       providers: [
-        { provide: LoadingController, useValue: overlays },
-        { provide: ToastController, useValue: notices },
+        { provide: LazyLoadingController, useValue: overlays },
+        { provide: LazyToastController, useValue: notices },
       ],
     });
     loading = TestBed.inject(LoadingService);

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import { LazyLoadingController, LazyToastController } from '../../ionic/overlays';
 
 /** A bubbles spinner: nine dots on a ring, fading in turn. */
 const bubblesSpinner =
@@ -87,8 +87,8 @@ class SharedIndicator {
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
-  private readonly loadingController = inject(LoadingController);
-  private readonly toastController = inject(ToastController);
+  private readonly loadingController = inject(LazyLoadingController);
+  private readonly toastController = inject(LazyToastController);
   private readonly busy = new SharedIndicator(() => this.loadingController.create({ showBackdrop: false, cssClass: 'busy-overlay' }));
   private readonly notice = new SharedIndicator(() =>
     this.toastController.create({

@@ -1,17 +1,14 @@
 import { Injectable, NgZone, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/standalone';
-import {
-  CameraService,
-  ContentResolver,
-  DevicePlatform,
-  FileChooser,
-  FilePicker,
-  IncomingLink,
-  IncomingLinks,
-  LaunchIntent,
-  PlainAlert,
-  isPlatformError,
-} from '../../platform';
+import { NavController } from '@ionic/angular/common';
+import { CameraService } from '../../platform/camera-service';
+import { ContentResolver } from '../../platform/content-resolver';
+import { DevicePlatform } from '../../platform/device-platform';
+import { FileChooser } from '../../platform/file-chooser';
+import { FilePicker } from '../../platform/file-picker';
+import { IncomingLink, IncomingLinks } from '../../platform/incoming-links';
+import { LaunchIntent } from '../../platform/launch-intent';
+import { PlainAlert } from '../../platform/plain-alert';
+import { isPlatformError } from '../../platform/platform-error';
 import { isPdfFileName, isPdfPath } from '../../shared/pdf-name';
 import { LoadingService } from '../feedback/loading.service';
 import { PendingDocument } from './pending-document';

@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 import { environment } from '../../../environments/environment';
-import { FileTransfer, UploadOptions } from '../../platform';
+import { FileTransfer, UploadOptions } from '../../platform/file-transfer';
 import { SessionService } from '../session/session.service';
 import { Failure, NO_ANSWER, Outcome, SESSION_ENDED, plainServerMessage, sessionRejected } from './outcome';
 import { ServerAnswer } from './server-types';

@@ -1,5 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { DeviceFiles, DevicePlatform, FileTransfer, PlatformError, SavedFile, isPlatformError } from '../../platform';
+import { DeviceFiles } from '../../platform/device-files';
+import { DevicePlatform } from '../../platform/device-platform';
+import { FileTransfer, SavedFile } from '../../platform/file-transfer';
+import { PlatformError, isPlatformError } from '../../platform/platform-error';
 import { DownloadedFiles } from '../store/downloaded-files';
 import { Outcome } from './outcome';
 import { ProtocolClient, SESSION_TOKEN, withLimit } from './protocol-client';

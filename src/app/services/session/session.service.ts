@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/standalone';
-import { PlainAlert } from '../../platform';
+import { NavController } from '@ionic/angular/common';
+import { PlainAlert } from '../../platform/plain-alert';
 import { SESSION_ENDED } from '../protocol/outcome';
 import { UserRecord } from '../protocol/server-types';
 import { DownloadedFiles } from '../store/downloaded-files';

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { SecureValues } from '../../platform';
+import { SecureValues } from '../../platform/secure-values';
 import { CountryEntry, UserRecord } from '../protocol/server-types';
 
 /** Every key of the store and the value it holds (each may also hold null). */
