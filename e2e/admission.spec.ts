@@ -76,4 +76,49 @@ test.describe('what an admission decision needs first', () => {
     await expect(keywords.locator('h2')).toHaveText(['Common Industry Keywords', 'Common Pharmacy Keywords']);
     if (shots) await page.screenshot({ path: `${shots}/${test.info().project.name}-keyword-filter.png` });
   });
+
+  test('a tap on a finding shows the document at its mention, outlined; next and previous step through the mentions', async ({
+    page,
+    kordane,
+  }) => {
+    collectAlerts(page);
+    await signIn(page, kordane);
+    await chooseWith(page, 'Choose File', sample('referral-respiratory.pdf'));
+    await page.getByRole('button', { name: 'Scan Document' }).click();
+    await expect(page).toHaveURL(/\/doc-view\?/, SCAN_TIME);
+    const { result } = viewer(page);
+    const place = page.getByRole('region', { name: 'Keyword in the document' });
+
+    // Tracheostomy stands twice on page 1 of this referral: the sentence of day 14 and the tube line.
+    const entry = result.locator('li[data-keyword="Tracheostomy"]');
+    await expect(entry).toContainText('2 times · page 1');
+    await entry.getByText('a tracheostomy was placed on day 14', { exact: false }).click();
+    await expect(place).toBeVisible();
+    await expect(result).toBeHidden();
+    await expect(place.locator('.place-term')).toHaveText('Tracheostomy');
+    const count = place.locator('.place-count');
+    await expect(count).toHaveText('1 of 2 · page 1');
+    const outline = place.locator('.pdf-page').first().locator('.hit-outline');
+    await expect(outline).toBeInViewport({ timeout: 30_000 });
+    if (shots) await page.screenshot({ path: `${shots}/${test.info().project.name}-tap-to-place.png` });
+    const topOnPage = () => outline.evaluate((element: HTMLElement) => element.offsetTop);
+    const first = await topOnPage();
+
+    const previous = place.getByRole('button', { name: 'Previous' });
+    const next = place.getByRole('button', { name: 'Next' });
+    await expect(previous).toBeDisabled();
+    await next.click();
+    await expect(count).toHaveText('2 of 2 · page 1');
+    await expect(next).toBeDisabled();
+    // One outline, now on the tube line further down the page, in view.
+    await expect(place.locator('.hit-outline')).toHaveCount(1);
+    await expect(outline).toBeInViewport();
+    expect(await topOnPage()).toBeGreaterThan(first);
+    await previous.click();
+    await expect(count).toHaveText('1 of 2 · page 1');
+
+    await place.getByRole('button', { name: 'Back to results' }).click();
+    await expect(place).toHaveCount(0);
+    await expect(result).toBeVisible();
+  });
 });

@@ -62,6 +62,20 @@ describe('the result page', () => {
     expect(resultHtml({ ...summary, hits: hits.filter((hit) => hit.term !== 'Warfarin') })).not.toContain('data-check-first');
   });
 
+  it('tells the app where each affirmed mention of a PDF stands, never for a photo or a mention set aside', () => {
+    const placed = resultHtml({
+      ...summary,
+      hits: [
+        { term: 'Pneumonia', group: 'level2', page: 1, rects: [[72.04, 700, 130.26, 712.5], [72, 686, 90, 698]], status: 'affirmed' },
+        { term: 'Pneumonia', group: 'level2', page: 3, rects: [[80, 90, 120, 102]] },
+        { term: 'Fever', group: 'level2', page: 2, rects: [[1, 2, 3, 4]], status: 'negated' },
+      ],
+    });
+    expect(placed).toContain('<li data-keyword="Pneumonia" data-status="affirmed" data-places="1:72,700,130.3,712.5 3:80,90,120,102"');
+    expect(placed).toMatch(/<li data-keyword="Fever" data-status="negated" style=/);
+    expect(resultHtml({ ...summary, kind: 'image', hits: [{ term: 'Pneumonia', group: 'level2', page: 1, rects: [], status: 'affirmed' }] })).not.toContain('data-places');
+  });
+
   it('shows snippets with the keyword marked, escaped, in ASCII', () => {
     expect(html).toMatch(/^[\x20-\x7e]*$/);
     expect(html).toMatch(/&quot;Admitted with <mark[^>]*>pneumonia<\/mark> &amp; fever\.&quot;/);

@@ -1,7 +1,7 @@
 import { highlightColours } from './highlight-colours.js';
 import { checkFirstFindings, counted, pagesText, setAsideFindings, statusWords, summariseHits, type KeywordFinding } from './hit-summary.js';
 import type { PatientIdentity } from './patient-identity.js';
-import { lowConfidenceBelow, type CatalogueEntry, type KeywordHit, type ScanOutcome, type Snippet } from './types.js';
+import { lowConfidenceBelow, statusOf, type CatalogueEntry, type KeywordHit, type ScanOutcome, type Snippet } from './types.js';
 
 /** What the result page of one scan shows. */
 export interface ResultSummary {
@@ -74,13 +74,26 @@ function hardToReadHtml(summary: ResultSummary): string {
 export function resultHtml(summary: ResultSummary): string {
   const definitions = new Map(summary.catalogue.map((entry) => [`${entry.group}:${entry.term}`, entry.definition]));
   const where = (pages: number[]) => (summary.kind === 'pdf' ? ` \u00b7 ${pagesText(pages)}` : '');
+  // Where each affirmed mention stands, for the app to show it in the document: "page:x1,y1,x2,y2" (its first line), in reading order.
+  const places = new Map<string, string[]>();
+  if (summary.kind === 'pdf') {
+    for (const hit of summary.hits) {
+      if (statusOf(hit) !== 'affirmed' || hit.rects.length === 0) continue;
+      const key = `${hit.group}:${hit.term}`;
+      places.set(key, [...(places.get(key) ?? []), `${hit.page}:${hit.rects[0]!.map((n) => Math.round(n * 10) / 10).join(',')}`]);
+    }
+  }
+  const placesAttribute = (group: string, term: string): string => {
+    const known = places.get(`${group}:${term}`);
+    return known ? ` data-places="${known.join(' ')}"` : '';
+  };
   const entryHtml = (group: string, finding: KeywordFinding, status: string, detail: string, colour: string, linkColour: string): string => {
     const link = definitions.get(`${group}:${finding.term}`) ?? '';
     const doubt = finding.lowConfidence
       ? `<div style="${warning};margin:4px 0 0;padding:4px 8px;font-size:13px">Found only in words that were hard to read. Check it by eye.</div>`
       : '';
     return (
-      `<li data-keyword="${escape(finding.term)}" data-status="${status}" style="padding:8px 0;border-bottom:1px solid #e6e1ee">` +
+      `<li data-keyword="${escape(finding.term)}" data-status="${status}"${status === 'affirmed' ? placesAttribute(group, finding.term) : ''} style="padding:8px 0;border-bottom:1px solid #e6e1ee">` +
       `<a href="${escape(link)}" style="color:${linkColour};font-weight:600;text-decoration:underline">${escape(finding.term)}</a>` +
       `<div style="${muted};margin-top:2px">${detail}</div>${finding.snippets.map((snippet) => snippetHtml(snippet, colour)).join('')}${doubt}</li>`
     );
@@ -125,7 +138,7 @@ export function resultHtml(summary: ResultSummary): string {
               `<ul style="list-style:none;margin:0;padding:0">${keywords
                 .map(
                   (finding) =>
-                    `<li data-check-first-keyword="${escape(finding.term)}" style="padding:4px 0">` +
+                    `<li data-check-first-keyword="${escape(finding.term)}"${placesAttribute(finding.group, finding.term)} style="padding:4px 0">` +
                     // Not a link: the definition is one tap away in the entry below, where the keyword is listed again.
                     `<b style="color:#2a1454">${escape(finding.term)}</b>` +
                     `<span style="${muted}"> \u00b7 ${counted(finding.count, 'time')}${where(finding.pages)}${finding.lowConfidence ? ' \u00b7 hard to read, check by eye' : ''}</span>` +
