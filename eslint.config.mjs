@@ -12,7 +12,7 @@ import tseslint from 'typescript-eslint';
 const formatted = ['src/**/*.ts', 'e2e/**/*.ts'];
 
 export default tseslint.config(
-  { ignores: ['**/dist/', '**/.angular/', 'android/', 'ios/', '**/coverage/', '**/node_modules/', 'server/data/', 'data/', 'e2e/.artifacts/'] },
+  { ignores: ['**/dist/', '**/.angular/', 'android/', 'ios/', '**/coverage/', '**/node_modules/', 'server/data/', 'data/', 'e2e/.artifacts/', '**/.*.bundle.mjs'] },
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, prettier],

@@ -1,24 +1,32 @@
 /**
  * Scanning benchmarks: prints figures, asserts nothing. Run with `npm run bench`.
- * Traffic goes to a server listening on 127.0.0.1 only.
+ * The server runs as `npm run server` runs it, in a process of its own listening on
+ * 127.0.0.1; timings are medians of runs interleaved with the native tools they are
+ * compared with, so that load from elsewhere on the machine falls on both alike.
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../src/app.js';
-import { endpointPath } from '../src/api/endpoint.js';
+import sharp from 'sharp';
 import { loadCatalogue } from '../src/scanning/catalogue.js';
 import { KeywordIndex } from '../src/scanning/keyword-index.js';
-import { readPdf } from '../src/scanning/pdf-pages.js';
+import { OcrReader } from '../src/scanning/ocr.js';
+import { openPdf, pageText, renderPng } from '../src/scanning/pdf-pages.js';
+import { ownedRuns, photoBand, photoSide } from '../src/scanning/photo-bands.js';
+import type { TextRun } from '../src/scanning/text-runs.js';
 import type { CatalogueEntry } from '../src/scanning/types.js';
-import { loadSettings } from '../src/settings.js';
-import { referralPacket } from './documents.js';
+import { packetLines, referralPacket } from './documents.js';
 import { labelledAccuracy, twoColumnRecall } from './findings.js';
 
+const serverDir = path.resolve(import.meta.dirname, '..');
 const ms = (start: bigint): number => Number(process.hrtime.bigint() - start) / 1e6;
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const fmt = (value: number): string => value.toFixed(1);
+const fmt = (value: number): string => value.toFixed(0);
+const cores = os.availableParallelism();
+const wordKey = (word: string): string => word.toLowerCase().replace(/[^\p{L}\p{N}]/gu, '');
+const percent = (share: number): string => `${(share * 100).toFixed(1)} %`;
 
 async function timed<T>(work: () => Promise<T> | T): Promise<[T, number]> {
   const start = process.hrtime.bigint();
@@ -26,60 +34,266 @@ async function timed<T>(work: () => Promise<T> | T): Promise<[T, number]> {
   return [result, ms(start)];
 }
 
-const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kordane-bench-'));
-const settings = { ...loadSettings({ KORDANE_DATA: dataDir, LOG_LEVEL: 'warn' }), scryptLog2N: 10, port: 0 };
-const app = buildApp(settings);
-const address = await app.listen({ host: '127.0.0.1', port: 0 });
-const url = `${address}${endpointPath}`;
+function load(): string {
+  return `load ${os
+    .loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' / ')} on ${cores} cores`;
+}
+
+function hasCommand(name: string): boolean {
+  try {
+    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Resident memory of a process and all its descendants, in MB. */
+async function treeRssMb(pid: number): Promise<number> {
+  let kb = 0;
+  const visit = async (id: number): Promise<void> => {
+    const status = await fs.readFile(`/proc/${id}/status`, 'utf8').catch(() => '');
+    kb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    const tasks = await fs.readdir(`/proc/${id}/task`).catch(() => []);
+    for (const task of tasks) {
+      const children = await fs.readFile(`/proc/${id}/task/${task}/children`, 'utf8').catch(() => '');
+      for (const child of children.split(' ').filter(Boolean)) await visit(Number(child));
+    }
+  };
+  await visit(pid);
+  return kb / 1024;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
+}
+
+const work = await fs.mkdtemp(path.join(os.tmpdir(), 'kordane-bench-'));
+const port = await freePort();
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: serverDir,
+  env: {
+    ...process.env,
+    PORT: String(port),
+    KORDANE_DATA: path.join(work, 'data'),
+    DATABASE_URL: '',
+    LOG_LEVEL: 'warn',
+    // All benchmark traffic comes from one address.
+    KORDANE_UPLOADS_PER_CLIENT: '64',
+    KORDANE_REGISTRATIONS_PER_CLIENT: '64',
+  },
+  stdio: ['ignore', 'inherit', 'inherit'],
+});
+const url = `http://127.0.0.1:${port}/customapi/api.php`;
+server.once('exit', (code) => {
+  console.error(`server exited with ${code}`);
+  process.exit(1);
+});
+// The server logs warnings only, so it is ready when it answers.
+for (;;) {
+  const ready = await fetch(`${url}?action=getCountryList`).then(
+    () => true,
+    () => false,
+  );
+  if (ready) break;
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
+async function register(n: number): Promise<string> {
+  const query = new URLSearchParams({
+    action: 'register',
+    firstname: 'Bench',
+    lastname: `Mark${n}`,
+    facilityname: `Facility ${n}`,
+    email: `bench${n}@example.org`,
+    phone: '+15551234567',
+    password: 'bench mark password',
+  });
+  const answer = (await (await fetch(`${url}?${query}`)).json()) as { data: { tId: string } };
+  return answer.data.tId;
+}
+
+async function upload(bytes: Uint8Array, name: string, token: string): Promise<string> {
+  const form = new FormData();
+  form.append('uploadedFile', new Blob([new Uint8Array(bytes)], { type: 'multipart/form-data' }), name);
+  form.append('tId', token);
+  form.append('action', 'uploadPDF');
+  form.append('userId', '104');
+  // A keep-alive connection the server closes just as the next request starts writing fails at
+  // once (EPIPE, ECONNRESET) without reaching the server: such a request is sent again.
+  const send = () => fetch(url, { method: 'POST', body: form });
+  const response = await send().catch(send);
+  const answer = (await response.json()) as { message: string };
+  if (answer.message !== 'Success') throw new Error(`upload refused: ${answer.message}`);
+  return answer.message;
+}
+
+function native(command: string): string {
+  return execFileSync('sh', ['-c', command], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+}
 
 try {
-  const register = await fetch(
-    `${url}?action=register&firstname=Bench&lastname=Mark&facilityname=Bench&email=bench%40example.org&phone=1&password=${encodeURIComponent('bench mark password')}`,
-  );
-  const { data: user } = (await register.json()) as { data: { tId: string } };
-
-  const upload = async (pdf: Uint8Array, name: string): Promise<{ status: number; message: string }> => {
-    const form = new FormData();
-    form.append('uploadedFile', new Blob([new Uint8Array(pdf)], { type: 'multipart/form-data' }), name);
-    form.append('tId', user.tId);
-    form.append('action', 'uploadPDF');
-    form.append('userId', '104');
-    const response = await fetch(url, { method: 'POST', body: form });
-    return (await response.json()) as { status: number; message: string };
-  };
-
-  // 1. A 50-page text PDF through the endpoint, against pdftotext + grep.
-  const packet = await referralPacket(50);
-  const [, cold] = await timed(() => upload(packet, 'packet.pdf'));
-  const warm: number[] = [];
-  for (let i = 0; i < 5; i++) warm.push((await timed(() => upload(packet, 'packet.pdf')))[1]);
-
-  const pdfFile = path.join(dataDir, 'packet.pdf');
-  const keywordFile = path.join(dataDir, 'keywords.txt');
-  await fs.writeFile(pdfFile, packet);
+  // One at a time: the server takes only a few password hashes at once.
+  const tokens: string[] = [];
+  for (let n = 0; n < 16; n++) tokens.push(await register(n));
+  const token = tokens[0]!;
+  const keywordFile = path.join(work, 'keywords.txt');
   await fs.writeFile(
     keywordFile,
     loadCatalogue()
       .map((entry) => entry.term)
       .join('\n'),
   );
-  const native: number[] = [];
-  let nativeHits = 0;
-  for (let i = 0; i < 5; i++) {
-    const [out, time] = await timed(() =>
-      execFileSync('sh', ['-c', `pdftotext "${pdfFile}" - | grep -F -i -w -o -f "${keywordFile}" | wc -l`], { encoding: 'utf8' }),
-    );
-    nativeHits = Number(out.trim());
-    native.push(time);
-  }
-  console.log('50-page text PDF, end to end');
-  console.log(`  endpoint (upload, scan, record)  first ${fmt(cold)} ms, then median ${fmt(median(warm))} ms`);
-  console.log(`  pdftotext | grep -F -i -w        median ${fmt(median(native))} ms (${nativeHits} matches)`);
-  console.log(`  ratio endpoint / native          ${(median(warm) / median(native)).toFixed(2)}x`);
+  const pdftotext = hasCommand('pdftotext');
+  const tesseract = hasCommand('tesseract');
+  console.log(`Kordane scanning benchmarks (${load()}); server RSS at rest ${fmt(await treeRssMb(server.pid!))} MB`);
 
-  // 2. Matching alone, against catalogues of 50, 400 and 3,000 keywords.
-  const { pages } = await readPdf(packet);
-  const runs = pages.flatMap((page) => (page.kind === 'text' ? page.runs : []));
+  // 1. Text referrals, upload to answer, against pdftotext | grep.
+  for (const pages of [50, 200]) {
+    const packet = await referralPacket(pages);
+    const file = path.join(work, `packet-${pages}.pdf`);
+    await fs.writeFile(file, packet);
+    await upload(packet, 'warm-up.pdf', token);
+    const ours: number[] = [];
+    const theirs: number[] = [];
+    for (let run = 0; run < 7; run++) {
+      ours.push((await timed(() => upload(packet, `packet-${pages}.pdf`, token)))[1]);
+      if (pdftotext) theirs.push((await timed(() => native(`pdftotext "${file}" - | grep -F -i -w -o -f "${keywordFile}" | wc -l`)))[1]);
+    }
+    console.log(`${pages}-page text referral, upload to answer (${load()})`);
+    console.log(`  Kordane                        median ${fmt(median(ours))} ms`);
+    if (pdftotext) {
+      console.log(`  pdftotext | grep -F -i -w      median ${fmt(median(theirs))} ms`);
+      console.log(`  ratio                          ${(median(ours) / median(theirs)).toFixed(2)}x`);
+    } else console.log('  pdftotext not installed: comparison skipped');
+  }
+
+  // 2. A 12-megapixel phone photo of a page, against the tesseract command.
+  const photo = await phonePhoto();
+  const photoFile = path.join(work, 'photo.jpg');
+  await fs.writeFile(photoFile, photo.jpeg);
+  await upload(photo.jpeg, 'warm-up.jpg', token);
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  let cliText = '';
+  for (let run = 0; run < 3; run++) {
+    ours.push((await timed(() => upload(photo.jpeg, 'photo.jpg', token)))[1]);
+    if (tesseract) {
+      const [text, time] = await timed(() => native(`tesseract "${photoFile}" - 2>/dev/null`));
+      cliText = text;
+      theirs.push(time);
+    }
+  }
+  console.log(`12-megapixel phone photo (4032x3024 JPEG), upload to answer (${load()})`);
+  console.log(`  Kordane                        median ${fmt(median(ours))} ms`);
+  if (tesseract) {
+    console.log(`  tesseract photo.jpg -          median ${fmt(median(theirs))} ms`);
+    console.log(`  ratio                          ${(median(ours) / median(theirs)).toFixed(2)}x`);
+    console.log(`  word recall: tesseract command ${percent(recall(photo.words, cliText.split(/\s+/)))}`);
+  } else console.log('  tesseract not installed: comparison skipped');
+  const reader = new OcrReader();
+  for (const side of [1600, 2000, photoSide, 3000, 4032]) {
+    const [words, time] = await timed(() => photoWords(reader, photoFile, side, 1));
+    console.log(`  word recall: Kordane at ${side} px long side (one OCR pass, ${fmt(time)} ms)  ${percent(recall(photo.words, words))}`);
+  }
+  const bands = Math.max(1, Math.min(4, os.availableParallelism()) - 1);
+  console.log(
+    `  word recall: Kordane as served (${bands} bands)  ${percent(recall(photo.words, await photoWords(reader, photoFile, photoSide, bands)))}`,
+  );
+
+  // 3. 64 uploads of the 50-page referral at once, from 16 accounts, against pdftotext | grep on every core.
+  const packet = await referralPacket(50);
+  const copies = path.join(work, 'copies');
+  await fs.mkdir(copies);
+  await Promise.all(Array.from({ length: 64 }, (_, i) => fs.writeFile(path.join(copies, `${i}.pdf`), packet)));
+  let peak = 0;
+  const sampler = setInterval(() => void treeRssMb(server.pid!).then((mb) => (peak = Math.max(peak, mb))), 100);
+  const [, total] = await timed(() => Promise.all(Array.from({ length: 64 }, (_, i) => upload(packet, `c${i}.pdf`, tokens[i % 16]!))));
+  clearInterval(sampler);
+  console.log(`64 concurrent uploads of the 50-page referral, 16 accounts (${load()})`);
+  console.log(`  Kordane                        ${(64 / (total / 1000)).toFixed(1)} documents/s (${fmt(total)} ms)`);
+  if (pdftotext) {
+    const [, nativeTotal] = await timed(() =>
+      native(`ls "${copies}"/*.pdf | xargs -P ${cores} -I{} sh -c 'pdftotext "{}" - | grep -F -i -w -o -f "${keywordFile}" > /dev/null'`),
+    );
+    console.log(`  pdftotext | grep, ${cores} at once  ${(64 / (nativeTotal / 1000)).toFixed(1)} documents/s (${fmt(nativeTotal)} ms)`);
+    console.log(`  ratio of throughputs           ${(nativeTotal / total).toFixed(2)}`);
+  }
+  console.log(`  server RSS peak ${fmt(peak)} MB, after ${fmt(await treeRssMb(server.pid!))} MB (server and its reader processes)`);
+
+  // 4. Keyword matching alone, against catalogues of 50, 400 and 3,000 keywords.
+  await matchingFigures(packet);
+
+  // 5. What the findings are worth: the labelled set, small hyphenated two-column text.
+  const index = new KeywordIndex(loadCatalogue());
+  labelledAccuracy(index);
+  await twoColumnRecall(index, loadCatalogue());
+} finally {
+  server.removeAllListeners('exit');
+  server.kill('SIGTERM');
+  await new Promise((resolve) => server.once('exit', resolve));
+  await fs.rm(work, { recursive: true, force: true });
+}
+
+/** A page of the referral as a phone would photograph it: 4032x3024 JPEG, a little tilted, on grey paper, with noise. */
+async function phonePhoto(): Promise<{ jpeg: Buffer; words: string[] }> {
+  const doc = await openPdf(await referralPacket(1));
+  const page = await doc.getPage(1);
+  const png = await renderPng(page, page.getViewport({ scale: 3024 / 612 }));
+  await doc.destroy();
+  const paper = await sharp(png)
+    .rotate(0.8, { background: '#ffffff' })
+    .resize(3024, 4032, { fit: 'cover' })
+    .linear(0.8, 30)
+    .blur(1.2)
+    .toBuffer();
+  const { data, info } = await sharp(paper).raw().toBuffer({ resolveWithObject: true });
+  for (let i = 0; i < data.length; i++) data[i] = Math.max(0, Math.min(255, data[i]! + ((Math.imul(i, 2654435761) >>> 28) - 8)));
+  const jpeg = await sharp(data, { raw: info }).jpeg({ quality: 88 }).toBuffer();
+  return { jpeg, words: packetLines(1, 1).join(' ').split(' ') };
+}
+
+/** The words Kordane's OCR reads in the photo, the photo cut in `bands` as the OCR processes would. */
+async function photoWords(reader: OcrReader, file: string, side: number, bands: number): Promise<string[]> {
+  const runs: TextRun[] = [];
+  for (let band = 0; band < bands; band++) {
+    const part = await photoBand(file, band, bands, side);
+    if (!part) continue;
+    const { runs: read } = await reader.read(part.picture, 1, (x, y) => [x, y + part.top]);
+    runs.push(...ownedRuns(read, part.owns));
+  }
+  return runs.map((run) => run.text);
+}
+
+/** Share of the expected words found among the read ones (each read word counts once). */
+function recall(expected: string[], read: string[]): number {
+  const left = new Map<string, number>();
+  for (const word of read.map(wordKey).filter(Boolean)) left.set(word, (left.get(word) ?? 0) + 1);
+  let found = 0;
+  const wanted = expected.map(wordKey).filter(Boolean);
+  for (const word of wanted) {
+    const count = left.get(word) ?? 0;
+    if (count > 0) {
+      found++;
+      left.set(word, count - 1);
+    }
+  }
+  return found / wanted.length;
+}
+
+async function matchingFigures(packet: Uint8Array): Promise<void> {
+  const doc = await openPdf(new Uint8Array(packet));
+  const runs: TextRun[] = [];
+  for (let number = 1; number <= doc.numPages; number++) runs.push(...((await pageText(await doc.getPage(number), number)) ?? []));
+  await doc.destroy();
   const real = loadCatalogue();
   const syllables = ['ka', 'lo', 'mi', 'ne', 'ru', 'ta', 'vi', 'zo', 'pe', 'xu'];
   const synthetic = (n: number): CatalogueEntry[] =>
@@ -92,7 +306,7 @@ try {
       group: 'level3',
       definition: 'https://medlineplus.gov/',
     }));
-  console.log(`Keyword matching on the same text (${runs.length} text runs)`);
+  console.log(`Keyword matching alone on the 50-page referral (${runs.length} text runs)`);
   for (const size of [50, 400, 3000]) {
     const entries = size <= real.length ? real.slice(0, size) : [...real, ...synthetic(size - real.length)];
     const index = new KeywordIndex(entries);
@@ -104,30 +318,7 @@ try {
       hits = found.length;
       times.push(time);
     }
-    console.log(`  ${String(size).padStart(5)} keywords  median ${fmt(median(times))} ms  (${hits} hits)`);
+    console.log(`  ${String(size).padStart(5)} keywords  median ${median(times).toFixed(1)} ms  (${hits} hits)`);
   }
-
-  // 3. What the findings are worth: the labelled set, small hyphenated two-column text.
-  const index = new KeywordIndex(real);
-  labelledAccuracy(index);
-  await twoColumnRecall(index, real);
-
-  // 4. Twenty uploads at once from one process.
-  const count = async (): Promise<number> => {
-    const response = await fetch(`${url}?action=reportListing&tId=${encodeURIComponent(user.tId)}`);
-    return ((await response.json()) as { data: unknown[] }).data.length;
-  };
-  const small = await referralPacket(5);
-  const before = await count();
-  const [answers, total] = await timed(() => Promise.all(Array.from({ length: 20 }, (_, i) => upload(small, `concurrent-${i}.pdf`))));
-  const succeeded = answers.filter((answer) => answer.message === 'Success').length;
-  const recorded = (await count()) - before;
-  console.log('20 concurrent uploads of a 5-page PDF');
-  console.log(`  answered Success ${succeeded}/20, recorded ${recorded}/20`);
-  console.log(
-    `  ${fmt(total)} ms in all, ${(20 / (total / 1000)).toFixed(1)} documents/s, ${((20 * 5) / (total / 1000)).toFixed(0)} pages/s`,
-  );
-} finally {
-  await app.close();
-  await fs.rm(dataDir, { recursive: true, force: true });
 }
+process.exit(0);

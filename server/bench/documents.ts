@@ -34,6 +34,11 @@ function lines(count: number, width = 95): string[] {
   return out;
 }
 
+/** The text lines of page `page` (1-based) of `referralPacket(pages)`. */
+export function packetLines(pages: number, page: number): string[] {
+  return lines(pages * 48).slice((page - 1) * 48, page * 48);
+}
+
 export async function referralPacket(pages: number): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);

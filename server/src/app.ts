@@ -38,6 +38,9 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     loggerInstance: createLogger(settings.logLevel, options.logStream),
     routerOptions: { constraints: { action: actionConstraint } },
     requestTimeout: settings.timeouts.requestMs,
+    // Node checks the header and request timeouts of open connections every so often
+    // (30 s by default); checked four times a second, they hold to within a quarter of a second.
+    http: { connectionsCheckingInterval: 250 },
     keepAliveTimeout: settings.timeouts.keepAliveMs,
     connectionTimeout: settings.timeouts.connectionMs,
     // Client addresses (for limits and the audit trail) come from X-Forwarded-For only behind a named proxy.

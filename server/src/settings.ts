@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import envSchema from 'env-schema';
 
@@ -69,13 +70,19 @@ export interface Settings {
   scanning: {
     /** Largest document accepted for scanning, in bytes. */
     uploadLimitBytes: number;
-    /** Longest a scan may take (PDF reading and OCR together). */
+    /** Longest a scan may take, counted from the upload (waiting, PDF reading and OCR together). */
     timeoutMs: number;
-    /** PDF reader threads, each with its own heap limit. */
+    /** PDF reader processes, each with its own heap limit; one document's pages are split across them. */
     pdfWorkers: number;
     pdfWorkerMemoryMb: number;
-    /** OCR workers (about 100 MB each), started on the first scanned page or photo. */
+    /** OCR processes (about 100 MB each), started on the first scanned page or photo. */
     ocrWorkers: number;
+    /** Scans of one account being read at once; its further uploads wait their turn. */
+    perAccount: number;
+    /** Uploads one client address may have in progress at once. */
+    uploadsPerClient: number;
+    /** Tests only: documents may make a reader process fail on purpose. */
+    testFaults?: boolean;
   };
   storage: {
     /** AES-256 key of the stored files; absent means they are stored plain. */
@@ -154,9 +161,11 @@ const schema = {
     KORDANE_CONNECTION_TIMEOUT_MS: { ...positive, default: 600_000, description: 'a positive number' },
     KORDANE_UPLOAD_LIMIT_MB: { ...positive, default: 50, description: 'a positive number' },
     KORDANE_SCAN_TIMEOUT_SECONDS: { ...positive, default: 240, description: 'a positive number' },
-    KORDANE_PDF_WORKERS: { ...positiveInteger, default: 2, description: 'a positive whole number' },
+    KORDANE_PDF_WORKERS: { ...positiveInteger, default: Math.min(8, os.availableParallelism()), description: 'a positive whole number' },
     KORDANE_PDF_WORKER_MEMORY_MB: { ...positive, default: 512, description: 'a positive number' },
     KORDANE_OCR_WORKERS: { ...positiveInteger, default: 4, description: 'a positive whole number' },
+    KORDANE_SCANS_PER_ACCOUNT: { ...positiveInteger, default: 2, description: 'a positive whole number' },
+    KORDANE_UPLOADS_PER_CLIENT: { ...positiveInteger, default: 4, description: 'a positive whole number' },
     KORDANE_DATA_KEY: dataKey,
     KORDANE_DATA_KEY_OLD: dataKey,
     KORDANE_ALLOW_SHARED_DATA: { type: 'boolean', default: false, description: 'true or false' },
@@ -280,6 +289,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       pdfWorkers: number('KORDANE_PDF_WORKERS'),
       pdfWorkerMemoryMb: number('KORDANE_PDF_WORKER_MEMORY_MB'),
       ocrWorkers: number('KORDANE_OCR_WORKERS'),
+      perAccount: number('KORDANE_SCANS_PER_ACCOUNT'),
+      uploadsPerClient: number('KORDANE_UPLOADS_PER_CLIENT'),
     },
     storage: {
       dataKey: key('KORDANE_DATA_KEY'),

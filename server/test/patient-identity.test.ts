@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialsOf, patientIdentity, type PatientIdentity } from '../src/scanning/patient-identity.js';
+import { firstOfEach, initialsOf, patientIdentity, type PatientIdentity } from '../src/scanning/patient-identity.js';
 
 describe('patient identity: read from labelled fields only', () => {
   it.each<{ case: string; text: string; identity: PatientIdentity }>([
@@ -41,6 +41,14 @@ describe('patient identity: read from labelled fields only', () => {
     { case: 'no labels at all', text: 'Eleanor Whitcombe 04/17/1943 SB-2208815 admitted with sepsis.', identity: {} },
   ])('$case', ({ text, identity }) => {
     expect(patientIdentity(text)).toEqual(identity);
+  });
+
+  it('merges the parts of a document read apart, each field from the first part that labels it', () => {
+    expect(firstOfEach([{ recordNumber: 'A-1' }, {}, { name: 'Ann Lee', recordNumber: 'B-2' }, { dateOfBirth: '01/02/1950' }])).toEqual({
+      name: 'Ann Lee',
+      dateOfBirth: '01/02/1950',
+      recordNumber: 'A-1',
+    });
   });
 
   it.each([

@@ -1,7 +1,11 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { PDFDocument, PDFHexString, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
 import { renderPng as renderPagePng } from '../src/scanning/pdf-pages.js';
+import type { ScanJob } from '../src/scanning/scanner.js';
 
 /** Test documents, made on the fly: text PDFs, scanned (image-only) pages and photos. */
 
@@ -61,4 +65,54 @@ export async function encryptedPdf(): Promise<Uint8Array> {
   doc.context.trailerInfo.Encrypt = doc.context.register(encrypt);
   doc.context.trailerInfo.ID = doc.context.obj([filler(16), filler(16)]);
   return doc.save({ useObjectStreams: false });
+}
+
+let jobCount = 0;
+
+/** A scan job of `bytes`, written to a temporary file, due `ms` from now. */
+export async function scanJob(bytes: Uint8Array, accountId = 1, ms = 60_000): Promise<ScanJob> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kordane-job-'));
+  const file = path.join(dir, 'upload');
+  await fs.writeFile(file, bytes);
+  return { id: `job-${++jobCount}`, path: file, accountId, deadline: Date.now() + ms };
+}
+
+/** A PDF of one page whose text is one string of `length` characters. */
+export async function longStringPdf(length: number): Promise<Uint8Array> {
+  return rawPdf(`BT /F1 12 Tf 72 700 Td (${'a'.repeat(length)}) Tj ET`);
+}
+
+/** A PDF of one page that paints a picture and then repeats `q Q` (save, restore) `count` times. */
+export async function busyPdf(count: number): Promise<Uint8Array> {
+  return rawPdf(`q 10 0 0 10 0 0 cm BI /W 1 /H 1 /BPC 8 /CS /G ID \u0000 EI Q ${'q Q '.repeat(count)}`);
+}
+
+/** A PDF of one page with the content stream as given (Helvetica as /F1), and an optional comment after its header. */
+export function rawPdf(content: string, comment = ''): Uint8Array {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let out = `%PDF-1.4\n${comment ? `${comment}\n` : ''}`;
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((at) => `${String(at).padStart(10, '0')} 00000 n \n`).join('')}`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}
+
+/** A photo of grey noise: OCR finds no words in it and takes long to be sure. */
+export function noisePhoto(width: number, height: number): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = Math.imul(i, 2654435761) >>> 24;
+  return sharp(pixels, { raw: { width, height, channels: 1 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }

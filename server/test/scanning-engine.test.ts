@@ -3,17 +3,19 @@ import sharp from 'sharp';
 import Tesseract from 'tesseract.js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadCatalogue } from '../src/scanning/catalogue.js';
-import { OcrEngine } from '../src/scanning/ocr.js';
+import { OcrReader } from '../src/scanning/ocr.js';
 import { resultHtml } from '../src/scanning/result-html.js';
 import { Scanner } from '../src/scanning/scanner.js';
-import type { HitRect, KeywordHit } from '../src/scanning/types.js';
-import { renderPng, scannedPdf, sidewaysPhoto, textPdf, type Line } from './scan-fixtures.js';
+import type { HitRect, KeywordHit, ScanOutcome } from '../src/scanning/types.js';
+import { renderPng, scanJob, scannedPdf, sidewaysPhoto, textPdf, type Line } from './scan-fixtures.js';
 
 let scanner: Scanner;
 beforeAll(() => {
-  scanner = new Scanner({ pdfWorkers: 2, ocrWorkers: 2, pdfMemoryMb: 256, timeoutMs: 60_000 });
+  scanner = new Scanner({ pdfWorkers: 3, ocrWorkers: 3, pdfMemoryMb: 256 });
 });
 afterAll(() => scanner.close());
+
+const scan = async (bytes: Uint8Array): Promise<ScanOutcome> => scanner.scan(await scanJob(bytes));
 
 const admission: Line[] = [
   { text: 'Admitted from hospital with Pneumonia and a pressure', y: 700 },
@@ -45,7 +47,7 @@ function expectNear(rect: HitRect, [x1, x2]: [number, number], baseline: number,
 describe('Scanner', () => {
   it('finds keywords with their pages and rectangles over the words in a text PDF', async () => {
     const pdf = await textPdf([admission, [{ text: 'Page two: COVID-19 exposure noted.', y: 500 }]]);
-    const outcome = await scanner.scan(pdf);
+    const outcome = await scan(pdf);
     expect(outcome).toMatchObject({ kind: 'pdf', pageCount: 2 });
     expect(outcome.hits.map((h) => `${h.term}@${h.page}`)).toEqual([
       'Pneumonia@1',
@@ -63,79 +65,56 @@ describe('Scanner', () => {
 
   it('counts text drawn twice for a bold effect once', async () => {
     const line = { text: 'Allergic to Heparin.', y: 700 };
-    const outcome = await scanner.scan(await textPdf([[line, { ...line, x: 72.4 }]]));
+    const outcome = await scan(await textPdf([[line, { ...line, x: 72.4 }]]));
     expect(outcome.hits.map((h) => h.term)).toEqual(['Heparin']);
   });
 
-  it("leaves the caller's bytes intact, also a view into a larger buffer", async () => {
-    const pdf = await textPdf([admission]);
-    const shared = Buffer.alloc(pdf.length + 16);
-    shared.set(pdf, 8);
-    const view = shared.subarray(8, 8 + pdf.length);
-    await scanner.scan(view);
-    expect(shared.buffer.byteLength).toBe(pdf.length + 16);
-    expect(Buffer.compare(view, Buffer.from(pdf))).toBe(0);
+  it('reads the pages of a long document in parts and puts every hit on its own page', async () => {
+    const pages = Array.from({ length: 23 }, (_, i) => [
+      { text: i % 5 === 0 ? `Page ${i + 1}: on Warfarin.` : `Page ${i + 1}: nothing.`, y: 700 },
+    ]);
+    const outcome = await scan(await textPdf(pages));
+    expect(outcome).toMatchObject({ kind: 'pdf', pageCount: 23 });
+    expect(outcome.hits.map((hit) => hit.page)).toEqual([1, 6, 11, 16, 21]);
+    expect(outcome.hits.every((hit) => hit.rects.length === 1)).toBe(true);
   });
 
   it('reads a scanned page (no text layer but a fax header) by OCR and places its hits in PDF space', async () => {
     const header = 'Received 12/01/2026 09:14 from Saint Mary Hospital Case Management, fax 555 0100, page 1 of 1';
     const pdf = await scannedPdf([await renderPng(await textPdf([admission]))], header);
-    const outcome = await scanner.scan(pdf);
-    expect(outcome).toMatchObject({ kind: 'pdf', pageCount: 1 });
+    const outcome = await scan(pdf);
+    expect(outcome).toMatchObject({ kind: 'pdf', pageCount: 1, ocrPages: [{ page: 1, confidence: expect.any(Number) }] });
+    expect(outcome.ocrPages![0]!.confidence).toBeGreaterThan(80);
     expect(outcome.hits.map((h) => h.term)).toEqual(['Pneumonia', 'Pressure Ulcer', 'Warfarin']);
     expectNear(hitOf(outcome.hits, 'Warfarin').rects[0]!, await drawnSpan(admission[1]!, 'Warfarin'), 680, 3);
   });
 
   it('honours the EXIF orientation of a photo', async () => {
     const sideways = await sidewaysPhoto(await renderPng(await textPdf([admission])));
-    const upright = await scanner.scan(sideways);
-    expect(upright).toMatchObject({ kind: 'image', pageCount: 1 });
+    const upright = await scan(sideways);
+    expect(upright).toMatchObject({ kind: 'image', pageCount: 1, ocrPages: [{ page: 1 }] });
     expect(upright.hits.map((h) => h.term)).toEqual(['Pneumonia', 'Pressure Ulcer', 'Warfarin']);
     expect(upright.hits.every((h) => h.rects.length === 0)).toBe(true);
     // The same pixels without the orientation tag lie on their side: nothing to read.
     const untagged = await sharp(sideways).jpeg().toBuffer();
-    expect((await scanner.scan(untagged)).hits).toEqual([]);
-  });
-
-  it.each([
-    ['over its time limit', { timeoutMs: 1 }, /took too long/],
-    ['out of memory', { pdfMemoryMb: 4 }, /too complex/],
-  ])('refuses a document whose reading runs %s, and goes on scanning', async (_name, limits, message) => {
-    const strict = new Scanner({ pdfWorkers: 1, ocrWorkers: 1, pdfMemoryMb: 256, timeoutMs: 60_000, ...limits });
-    try {
-      await expect(strict.scan(await textPdf([admission]))).rejects.toThrow(message);
-    } finally {
-      await strict.close();
-    }
-    expect((await scanner.scan(await textPdf([admission]))).hits).toHaveLength(3);
+    expect((await scan(untagged)).hits).toEqual([]);
   });
 });
 
-describe('OcrEngine', () => {
-  it('ends the workers of a failed start and starts afresh on the next read', async () => {
+describe('OcrReader', () => {
+  it('reports how sure it is of each word, and starts afresh on the next read after a failed start', async () => {
     const picture = await renderPng(await textPdf([admission]));
-    const engine = new OcrEngine(2);
-    const createWorker = Tesseract.createWorker;
-    const started: Tesseract.Worker[] = [];
-    const create = vi
-      .spyOn(Tesseract, 'createWorker')
-      .mockImplementationOnce(async (...args) => {
-        const worker = await createWorker(...args);
-        started.push(worker);
-        vi.spyOn(worker, 'terminate');
-        return worker;
-      })
-      .mockRejectedValueOnce(new Error('out of memory'));
+    const reader = new OcrReader();
+    const create = vi.spyOn(Tesseract, 'createWorker').mockRejectedValueOnce(new Error('out of memory'));
     try {
-      await expect(engine.read(picture, 1, (x, y) => [x, y])).rejects.toThrow('out of memory');
-      expect(started).toHaveLength(1);
-      expect(started[0]?.terminate).toHaveBeenCalled();
+      await expect(reader.read(picture, 1, (x, y) => [x, y])).rejects.toThrow('out of memory');
       create.mockRestore();
-      const runs = await engine.read(picture, 1, (x, y) => [x, y]);
+      const { runs, confidence } = await reader.read(picture, 1, (x, y) => [x, y]);
       expect(runs.map((run) => run.text).join(' ')).toContain('Warfarin');
+      expect(runs.every((run) => run.confidence! >= 0 && run.confidence! <= 100)).toBe(true);
+      expect(confidence).toBeGreaterThan(80);
     } finally {
       create.mockRestore();
-      await engine.close();
     }
   });
 });

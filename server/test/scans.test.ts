@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../src/accounts/account.js';
 import type { ServerAnswer } from '../src/api/answer.js';
 import { endpointPath } from '../src/api/endpoint.js';
-import { filesDir } from '../src/storage/file-store.js';
+import { filesDir, tempDir as uploadTempDir } from '../src/storage/file-store.js';
 import { callAction, startTestServer, type TestServer } from './helpers.js';
 import { encryptedPdf, renderPng, sidewaysPhoto, textPdf } from './scan-fixtures.js';
 
@@ -25,7 +26,15 @@ let referral: Uint8Array;
 
 beforeAll(async () => {
   server = await startTestServer({
-    scanning: { uploadLimitBytes: uploadLimit, timeoutMs: 60_000, pdfWorkers: 2, pdfWorkerMemoryMb: 256, ocrWorkers: 2 },
+    scanning: {
+      uploadLimitBytes: uploadLimit,
+      timeoutMs: 60_000,
+      pdfWorkers: 2,
+      pdfWorkerMemoryMb: 256,
+      ocrWorkers: 2,
+      perAccount: 2,
+      uploadsPerClient: 16,
+    },
   });
   const register = async (email: string) =>
     (
@@ -86,6 +95,17 @@ async function upload(file: Part | null, token: string, action = 'uploadPDF'): P
   expect(response.statusCode).toBe(200);
   return response.json<ServerAnswer<ScanResult>>();
 }
+
+/** An upload whose file part (and token, if given) is sent whole, and then the body stalls as on a lost network. */
+function unendingUpload(bytes: Uint8Array, token?: string): { body: PassThrough; headers: Record<string, string> } {
+  const { payload, headers } = uploadBody({ name: 'a.pdf', bytes }, token ? { tId: token, action: 'uploadPDF' } : {});
+  const body = new PassThrough();
+  // Everything but the closing boundary.
+  body.write(payload.subarray(0, payload.length - Buffer.byteLength(`--${headers['content-type']!.split('boundary=')[1]}--\r\n`)));
+  return { body, headers };
+}
+
+const temporaryFiles = async (): Promise<string[]> => fs.readdir(uploadTempDir(server.settings.dataDir)).catch(() => []);
 
 const linkPath = (link: string): string => new URL(link).pathname;
 const decode = (base64: string): string => Buffer.from(base64, 'base64').toString('latin1');
@@ -215,10 +235,39 @@ describe('uploadPDF', () => {
     expect(answer.message).toMatch(message);
     expect(await listing(alice)).toEqual(before);
     expect(await fs.readdir(filesDir(server.settings.dataDir))).toEqual(filesBefore);
+    expect(await temporaryFiles()).toEqual([]);
   });
 
-  it('answers "Invalid Token" for a rejected token, after reading the whole form', async () => {
-    expect(await upload({ name: 'a.pdf', bytes: referral }, 'not-a-token')).toEqual({ status: 999, message: 'Invalid Token', data: null });
+  it('answers "Invalid Token" as soon as a rejected token arrives, leaving no temporary file', async () => {
+    const { body, headers } = unendingUpload(new Uint8Array(uploadLimit - 1024).fill(0x25), 'not-a-token');
+    const response = await server.app.inject({ method: 'POST', url: endpointPath, headers, payload: body });
+    body.destroy();
+    expect(response.json()).toEqual({ status: 999, message: 'Invalid Token', data: null });
+    expect(response.headers['connection']).toBe('close');
+    expect(await temporaryFiles()).toEqual([]);
+  });
+
+  it('refuses at once an upload beyond the uploads in progress allowed per client address, and cleans up after cut-off uploads', async () => {
+    const limited = await startTestServer({ scanning: { ...server.settings.scanning, uploadsPerClient: 2 } });
+    try {
+      const send = (remoteAddress: string, token?: string) => {
+        const { body, headers } = unendingUpload(referral, token);
+        return { body, response: limited.app.inject({ method: 'POST', url: endpointPath, headers, payload: body, remoteAddress }) };
+      };
+      const pending = [send('10.0.0.1'), send('10.0.0.1')];
+      await vi.waitFor(async () => expect(await fs.readdir(uploadTempDir(limited.settings.dataDir))).toHaveLength(2));
+      const beyond = await send('10.0.0.1').response;
+      expect(beyond.json()).toMatchObject({ status: 0, message: expect.stringMatching(/Too many uploads at once/) });
+      expect((await send('10.0.0.2', 'not-a-token').response).json()).toMatchObject({ status: 999 });
+      // Uploads cut off midway leave nothing behind.
+      for (const { body, response } of pending) {
+        body.destroy(new Error('connection lost'));
+        await response.catch(() => undefined);
+      }
+      await vi.waitFor(async () => expect(await fs.readdir(uploadTempDir(limited.settings.dataDir))).toEqual([]));
+    } finally {
+      await limited.close();
+    }
   });
 
   it('answers a form that is not multipart with a failure, not an HTTP error', async () => {
@@ -261,14 +310,17 @@ describe('reportDetail', () => {
     expect((await listing(bob)).map((entry) => entry.id)).not.toContain(data.recId);
   });
 
-  it.each(['reportDetail', 'getFormPdf', 'shareViaSMS'])('%s refuses a record id beyond any record as invalid, on either database', async (action) => {
-    const params = { tId: alice.tId, recipientNumber: '+15551234567', customMessage: '' };
-    for (const recId of ['2147483648', '1e10']) {
-      const { response, answer } = await callAction(server.app, action, { ...params, recId });
-      expect(response.statusCode).toBe(200);
-      expect(answer).toEqual({ status: 0, message: 'Invalid parameter: recId', data: null });
-    }
-  });
+  it.each(['reportDetail', 'getFormPdf', 'shareViaSMS'])(
+    '%s refuses a record id beyond any record as invalid, on either database',
+    async (action) => {
+      const params = { tId: alice.tId, recipientNumber: '+15551234567', customMessage: '' };
+      for (const recId of ['2147483648', '1e10']) {
+        const { response, answer } = await callAction(server.app, action, { ...params, recId });
+        expect(response.statusCode).toBe(200);
+        expect(answer).toEqual({ status: 0, message: 'Invalid parameter: recId', data: null });
+      }
+    },
+  );
 
   it('answers "Invalid Token" for a rejected token', async () => {
     const { answer } = await callAction(server.app, 'reportDetail', { tId: 'nope', recId: '1' });

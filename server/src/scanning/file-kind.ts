@@ -1,3 +1,5 @@
+import fs from 'node:fs/promises';
+
 /** Kinds of file the scanner reads, known by their first bytes. */
 export type FileKind = 'pdf' | 'jpeg' | 'png';
 
@@ -20,4 +22,15 @@ export function detectFileKind(bytes: Uint8Array): FileKind | null {
     if (startsWith(pdfMagic, at)) return 'pdf';
   }
   return null;
+}
+
+/** The kind of the file at `file`, by its first bytes. */
+export async function fileKindOf(file: string): Promise<FileKind | null> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(1024), 0, 1024, 0);
+    return detectFileKind(buffer.subarray(0, bytesRead));
+  } finally {
+    await handle.close();
+  }
 }

@@ -5,7 +5,7 @@ import type { TextRun } from './text-runs.js';
  * A picture whose shorter side has fewer pixels than this is taken for a page faxed or
  * photographed at low resolution (a Letter page under about 165 dpi).
  */
-const lowResolutionSide = 1400;
+export const lowResolutionSide = 1400;
 
 /**
  * Cleans up a low-resolution page picture before OCR: doubled in size, then a 3-pixel

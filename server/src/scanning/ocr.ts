@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import Tesseract from 'tesseract.js';
+import type Tesseract from 'tesseract.js';
+import { meanConfidence } from './ocr-quality.js';
 import type { TextRun } from './text-runs.js';
 
 /** The English model that ships in @tesseract.js-data/eng (integer LSTM: fast and accurate). */
@@ -9,57 +10,43 @@ const langPath = path.join(path.dirname(createRequire(import.meta.url).resolve('
 /** Maps a point of the OCR'd picture (pixels, y down) to the space the runs are wanted in. */
 export type PointMap = (x: number, y: number) => [number, number];
 
-/**
- * OCR with a pool of tesseract.js workers, started on first use and kept for later
- * requests (loading the model takes longer than reading a page). The trained data is
- * read from the installed package; nothing is downloaded or cached.
- */
-export class OcrEngine {
-  private starting: Promise<Tesseract.Scheduler> | undefined;
+/** The words of a picture as text runs, and the mean confidence of its words (0 to 100). */
+export interface OcrText {
+  runs: TextRun[];
+  confidence: number;
+}
 
-  constructor(private readonly workers: number) {}
+/**
+ * One tesseract.js worker (inside an OCR process), started on first use and kept for
+ * later pictures (loading the model takes longer than reading a page). The trained data
+ * is read from the installed package; nothing is downloaded or cached.
+ */
+export class OcrReader {
+  private starting: Promise<Tesseract.Worker> | undefined;
 
   /** The words of a picture as text runs, one line number per OCR line. */
-  async read(picture: Uint8Array, page: number, toPage: PointMap): Promise<TextRun[]> {
-    const scheduler = await this.scheduler();
-    const { data } = await scheduler.addJob('recognize', Buffer.from(picture), {}, { blocks: true, text: false });
+  async read(picture: Uint8Array, page: number, toPage: PointMap): Promise<OcrText> {
+    const worker = await this.worker();
+    const { data } = await worker.recognize(Buffer.from(picture), {}, { blocks: true, text: false });
     const lines = (data.blocks ?? []).flatMap((block) => block.paragraphs.flatMap((paragraph) => paragraph.lines));
-    return lines.flatMap((line, index) => lineRuns(line, index, page, toPage));
+    const runs = lines.flatMap((line, index) => lineRuns(line, index, page, toPage));
+    return { runs, confidence: Math.round(meanConfidence(runs) ?? 0) };
   }
 
-  async close(): Promise<void> {
-    const starting = this.starting;
-    this.starting = undefined;
-    const scheduler = await starting?.catch(() => undefined);
-    await scheduler?.terminate();
-  }
-
-  /** The workers' scheduler, started on first use; after a failed start the next read tries again. */
-  private scheduler(): Promise<Tesseract.Scheduler> {
-    this.starting ??= this.start().catch((error: unknown) => {
+  /** The worker, started on first use; after a failed start the next read tries again. */
+  private worker(): Promise<Tesseract.Worker> {
+    this.starting ??= startWorker().catch((error: unknown) => {
       this.starting = undefined;
       throw error;
     });
     return this.starting;
   }
+}
 
-  /** Starts every worker, or none: the ones that did start are ended when another fails. */
-  private async start(): Promise<Tesseract.Scheduler> {
-    const started = await Promise.allSettled(
-      Array.from({ length: this.workers }, () =>
-        Tesseract.createWorker('eng', Tesseract.OEM.LSTM_ONLY, { langPath, cacheMethod: 'none', gzip: true }),
-      ),
-    );
-    const workers = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
-    const failed = started.find((result) => result.status === 'rejected');
-    if (failed) {
-      await Promise.all(workers.map((worker) => worker.terminate()));
-      throw failed.reason;
-    }
-    const scheduler = Tesseract.createScheduler();
-    for (const worker of workers) scheduler.addWorker(worker);
-    return scheduler;
-  }
+/** Loaded on first use: a reader process that never reads by OCR does without it. */
+async function startWorker(): Promise<Tesseract.Worker> {
+  const { default: tesseract } = await import('tesseract.js');
+  return tesseract.createWorker('eng', tesseract.OEM.LSTM_ONLY, { langPath, cacheMethod: 'none', gzip: true });
 }
 
 /** Each word becomes a run whose baseline is the bottom of its box, mapped to page space. */

@@ -144,6 +144,15 @@ export function patientIdentity(text: string): PatientIdentity {
   return identity;
 }
 
+/** Each field from the first identity that has it (identities read from the parts of a document, in page order). */
+export function firstOfEach(identities: readonly PatientIdentity[]): PatientIdentity {
+  const merged: PatientIdentity = {};
+  for (const identity of identities) {
+    for (const field of Object.keys(identity) as Field[]) merged[field] ??= identity[field];
+  }
+  return merged;
+}
+
 /** "E.J.W.": the initials of a name ("Whitcombe, Eleanor J." gives the same), particles left out. */
 export function initialsOf(name: string): string {
   const [last, first] = name.split(/\s*,\s*/u, 2);

@@ -5,22 +5,12 @@ import type { PageViewport } from 'pdfjs-dist/types/src/display/display_utils.js
 import type { TextRun } from './text-runs.js';
 
 /**
- * Reads a PDF with pdf.js (runs inside a pdf worker thread): the positioned text of every
- * page, and a rendered picture of every page that has no text layer, for OCR.
+ * Reads a PDF with pdf.js (inside a reader process): the positioned text of its pages,
+ * and, for a page without a text layer, its picture for OCR.
  */
 
 /** 6-number affine matrix [a, b, c, d, e, f] as PDF writes them. */
 export type Matrix = [number, number, number, number, number, number];
-
-export type PageContent =
-  | { page: number; kind: 'text'; runs: TextRun[] }
-  /** A page without text: its picture (PNG) and the matrix from its pixels to PDF user space. */
-  | { page: number; kind: 'image'; png: Uint8Array; pixelToPdf: Matrix };
-
-export interface PdfContent {
-  pageCount: number;
-  pages: PageContent[];
-}
 
 /** Errors a reader of a bad PDF should see, by name. */
 export type PdfProblem = 'password' | 'damaged';
@@ -45,13 +35,30 @@ const maxPixels = 5000 * 5000;
  */
 const minTextChars = 200;
 
-async function loadPdfjs(): Promise<typeof import('pdfjs-dist/legacy/build/pdf.mjs')> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  pdfjs.GlobalWorkerOptions.workerSrc = new URL('legacy/build/pdf.worker.mjs', `file://${pdfjsDir}/`).href;
-  return pdfjs;
+type Pdfjs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+let loading: Promise<Pdfjs> | undefined;
+
+/**
+ * pdf.js's build for Node 20 carries core-js, whose `Array.prototype.push` replaces the
+ * engine's for a corner case (arrays with a read-only length) that pdf.js never meets;
+ * it costs a sixth of the reader's time. The engine's own is put back once both halves
+ * of pdf.js are loaded. The worker half is loaded here too, so pdf.js finds it on
+ * `globalThis` instead of importing it later.
+ */
+export function loadPdfjs(): Promise<Pdfjs> {
+  loading ??= (async () => {
+    const nativePush = Array.prototype.push;
+    const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = await import('pdfjs-dist/legacy/build/pdf.worker.mjs');
+    Array.prototype.push = nativePush;
+    return pdfjs;
+  })();
+  return loading;
 }
 
-export async function readPdf(bytes: Uint8Array): Promise<PdfContent> {
+export type PdfDocument = Awaited<ReturnType<Pdfjs['getDocument']>['promise']>;
+
+export async function openPdf(bytes: Uint8Array): Promise<PdfDocument> {
   const pdfjs = await loadPdfjs();
   const task = pdfjs.getDocument({
     data: bytes,
@@ -65,43 +72,27 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfContent> {
     maxImageSize: 50_000_000,
     verbosity: 0,
   });
-  let doc;
   try {
-    doc = await task.promise;
+    return await task.promise;
   } catch (error) {
     throw new PdfReadError(error instanceof Error && error.name === 'PasswordException' ? 'password' : 'damaged');
   }
-  try {
-    const pages: PageContent[] = [];
-    for (let number = 1; number <= doc.numPages; number++) {
-      const page = await doc.getPage(number);
-      pages.push(await readPage(pdfjs, page, number));
-      page.cleanup();
-    }
-    return { pageCount: doc.numPages, pages };
-  } catch (error) {
-    if (error instanceof PdfReadError) throw error;
-    throw new PdfReadError('damaged');
-  } finally {
-    await doc.destroy();
-  }
 }
 
-type Pdfjs = Awaited<ReturnType<typeof loadPdfjs>>;
-
-async function readPage(pdfjs: Pdfjs, page: PDFPageProxy, number: number): Promise<PageContent> {
+/** A page's text runs, or null for a page to read by OCR (a picture with little text). */
+export async function pageText(page: PDFPageProxy, number: number): Promise<TextRun[] | null> {
   const content = await page.getTextContent();
   const runs = textRuns(
     content.items.filter((item): item is TextItem => 'str' in item),
     number,
   );
   const textChars = runs.reduce((sum, run) => sum + (run.text.match(/[\p{L}\p{N}]/gu)?.length ?? 0), 0);
-  if (textChars < minTextChars && (await paintsImage(pdfjs, page))) return renderPage(page, number);
-  return { page: number, kind: 'text', runs };
+  if (textChars < minTextChars && (await paintsImage(page))) return null;
+  return runs;
 }
 
-async function paintsImage(pdfjs: Pdfjs, page: PDFPageProxy): Promise<boolean> {
-  const { OPS } = pdfjs;
+async function paintsImage(page: PDFPageProxy): Promise<boolean> {
+  const { OPS } = await loadPdfjs();
   const imageOps = new Set<number>([
     OPS.paintImageXObject,
     OPS.paintInlineImageXObject,
@@ -113,12 +104,13 @@ async function paintsImage(pdfjs: Pdfjs, page: PDFPageProxy): Promise<boolean> {
   return operators.fnArray.some((op) => imageOps.has(op));
 }
 
-async function renderPage(page: PDFPageProxy, number: number): Promise<PageContent> {
+/** The page's picture for OCR (PNG) and the matrix from its pixels to PDF user space. */
+export async function renderForOcr(page: PDFPageProxy): Promise<{ png: Buffer; pixelToPdf: Matrix }> {
   const natural = page.getViewport({ scale: 1 });
   const scale = Math.min(ocrDpi / 72, Math.sqrt(maxPixels / (natural.width * natural.height)));
   const viewport = page.getViewport({ scale });
   const png = await renderPng(page, viewport);
-  return { page: number, kind: 'image', png, pixelToPdf: invert(viewport.transform as Matrix) };
+  return { png, pixelToPdf: invert(viewport.transform as Matrix) };
 }
 
 /** The page drawn at the viewport on white paper, as PNG. */

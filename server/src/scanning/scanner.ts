@@ -1,24 +1,35 @@
-import sharp from 'sharp';
 import { loadCatalogue } from './catalogue.js';
-import { detectFileKind } from './file-kind.js';
+import { fileKindOf } from './file-kind.js';
+import { unpackHits } from './hit-transfer.js';
 import { KeywordIndex } from './keyword-index.js';
 import { layoutText } from './layout-text.js';
-import { OcrEngine, type PointMap } from './ocr.js';
-import { cleanUpForOcr, meanConfidence } from './ocr-quality.js';
-import { apply, type PageContent } from './pdf-pages.js';
-import { patientIdentity } from './patient-identity.js';
-import type { PdfWorkerReply } from './pdf-worker.js';
-import type { TextRun } from './text-runs.js';
-import type { ScanOutcome } from './types.js';
-import { siblingScript, WorkerJobError, WorkerPool } from './worker-pool.js';
+import { meanConfidence } from './ocr-quality.js';
+import { firstOfEach, patientIdentity, type PatientIdentity } from './patient-identity.js';
+import { ProcessPool, TaskError, type EndedChild, type Task } from './process-pool.js';
+import type { OcrPageReply, OcrPhotoReply, ReaderTask, Refusal, TextNote, TextReply } from './scan-process.js';
+import { siblingScript } from './worker-pool.js';
+import type { KeywordHit, ScanOutcome } from './types.js';
 
 export interface ScannerOptions {
+  /** Reader processes; one document's pages are split across them. */
   pdfWorkers: number;
+  /** OCR processes; the pages of a scanned PDF, or the bands of a photo, are split across them. */
   ocrWorkers: number;
-  /** Heap limit of each PDF worker. */
+  /** Heap limit of each process. */
   pdfMemoryMb: number;
-  /** Longest a scan may take, PDF reading and OCR together. */
-  timeoutMs: number;
+  /** Told about every process that ends (for the log). */
+  onProcessExit?: (pool: 'reader' | 'ocr', ended: EndedChild) => void;
+  /** Tests only: documents can make a reader process fail on purpose (see scan-process.ts). */
+  testFaults?: boolean;
+}
+
+/** One document to scan: where its file is, whose it is, and when its answer is due. */
+export interface ScanJob {
+  id: string;
+  path: string;
+  accountId: number;
+  /** Epoch ms by which the scan is answered, "took too long" if need be. */
+  deadline: number;
 }
 
 /** A document that cannot be scanned; the message is meant for the user. */
@@ -26,7 +37,7 @@ export class ScanError extends Error {
   override name = 'ScanError';
 }
 
-const messages = {
+export const scanMessages = {
   kind: 'Only PDF documents and JPEG or PNG photos can be scanned.',
   password: 'This PDF is password-protected. Remove the password and upload it again.',
   damaged: 'This PDF is damaged and cannot be read.',
@@ -35,111 +46,173 @@ const messages = {
   crashed: 'The document is too complex to scan.',
 };
 
-/** Longest side, in pixels, of a photo handed to OCR. */
-const maxPhotoSide = 3500;
+/** Pages of the first part of a PDF, read while the rest is planned from its page count. */
+const firstPart = 2;
+/** Most pages in one part: parts stay short so that other accounts' parts get their turn. */
+const maxPart = 16;
 
 /**
  * The scanning engine: knows a file by its bytes, reads a PDF's text (OCR for pages
  * without a text layer) or a photo's (OCR, upright by its EXIF orientation), and finds
- * the catalogue's keywords in it. Its workers live until `close`.
+ * the catalogue's keywords in it. All reading happens in child processes, which live
+ * until `close`.
  */
 export class Scanner {
   private readonly index = new KeywordIndex(loadCatalogue());
-  private readonly pdfPool: WorkerPool<PdfWorkerReply>;
-  private readonly ocr: OcrEngine;
+  private readonly readers: ProcessPool<ReaderTask, unknown>;
+  private readonly ocr: ProcessPool<ReaderTask, unknown>;
 
-  constructor(private readonly options: ScannerOptions) {
-    this.pdfPool = new WorkerPool({
-      script: siblingScript(import.meta.url, 'pdf-worker'),
-      size: options.pdfWorkers,
-      memoryMb: options.pdfMemoryMb,
-      timeoutMs: options.timeoutMs,
-    });
-    this.ocr = new OcrEngine(options.ocrWorkers);
+  constructor(options: ScannerOptions) {
+    const pool = (name: 'reader' | 'ocr', size: number) =>
+      new ProcessPool<ReaderTask, unknown>({
+        script: siblingScript(import.meta.url, 'scan-process'),
+        size,
+        memoryMb: options.pdfMemoryMb,
+        env: options.testFaults ? { KORDANE_TEST_FAULTS: '1' } : {},
+        onExit: (ended) => options.onProcessExit?.(name, ended),
+      });
+    this.readers = pool('reader', options.pdfWorkers);
+    this.ocr = pool('ocr', options.ocrWorkers);
   }
 
-  async scan(bytes: Uint8Array): Promise<ScanOutcome> {
-    const deadline = Date.now() + this.options.timeoutMs;
-    switch (detectFileKind(bytes)) {
-      case 'pdf':
-        return this.scanPdf(bytes, deadline);
-      case 'jpeg':
-      case 'png':
-        return this.scanPhoto(bytes);
-      default:
-        throw new ScanError(messages.kind);
+  async scan(job: ScanJob): Promise<ScanOutcome> {
+    const kind = await fileKindOf(job.path);
+    if (!kind) throw new ScanError(scanMessages.kind);
+    const reading = kind === 'pdf' ? this.scanPdf(job) : this.scanPhoto(job);
+    try {
+      return await beforeDeadline(reading, job.deadline);
+    } catch (error) {
+      throw scanErrorOf(error);
+    } finally {
+      // Whatever is left of the job (after a refusal or past its deadline) is ended.
+      this.readers.cancel(job.id);
+      this.ocr.cancel(job.id);
     }
+  }
+
+  /** Starts the reader processes now, so that the first scans need not wait for them. */
+  warm(): void {
+    this.readers.warm();
   }
 
   async close(): Promise<void> {
-    await Promise.all([this.pdfPool.close(), this.ocr.close()]);
+    await Promise.all([this.readers.close(), this.ocr.close()]);
   }
 
-  private async scanPdf(bytes: Uint8Array, deadline: number): Promise<ScanOutcome> {
-    // The worker gets a copy in an ArrayBuffer of its own: the caller keeps its bytes
-    // (which may be a view into a shared Buffer pool) to store them.
-    const copy = new Uint8Array(bytes);
-    const reply = await this.pdfPool.run(copy, [copy.buffer]).catch((error: unknown) => {
-      if (error instanceof WorkerJobError && error.reason === 'timeout') throw new ScanError(messages.timeout);
-      if (error instanceof WorkerJobError && error.reason === 'crashed') throw new ScanError(messages.crashed);
-      throw error;
-    });
-    if (!reply.ok) throw new ScanError(messages[reply.problem]);
-    const { pageCount, pages } = reply.content;
-    const ocrPages: NonNullable<ScanOutcome['ocrPages']> = [];
-    const runs = await this.pageRuns(pages, deadline, ocrPages);
-    return {
-      kind: 'pdf',
-      pageCount,
-      hits: this.index.find(runs),
-      patient: patientIdentity(layoutText(runs).text),
-      ocrPages: ocrPages.sort((a, b) => a.page - b.page),
-    };
-  }
-
-  /** OCR of a page picture, cleaned up first when it is of low resolution; notes the page's mean word confidence. */
-  private async readPicture(picture: Uint8Array, page: number, toPage: PointMap, ocrPages: NonNullable<ScanOutcome['ocrPages']>): Promise<TextRun[]> {
-    const cleaned = await cleanUpForOcr(picture);
-    const runs = await this.ocr.read(cleaned.picture, page, (x, y) => toPage(x / cleaned.scale, y / cleaned.scale));
-    ocrPages.push({ page, confidence: Math.round(meanConfidence(runs) ?? 0) });
-    return runs;
-  }
-
-  /** Runs of every page in page order; pictures of pages without text go through OCR. */
-  private async pageRuns(pages: PageContent[], deadline: number, ocrPages: NonNullable<ScanOutcome['ocrPages']>): Promise<TextRun[]> {
-    const perPage: TextRun[][] = [];
-    let next = 0;
-    const readNext = async (): Promise<void> => {
-      for (let at = next++; at < pages.length; at = next++) {
-        const page = pages[at]!;
-        if (page.kind === 'text') {
-          perPage[at] = page.runs;
-          continue;
+  /** Parts of the text go to the readers; each page without text goes to OCR as soon as a reader meets it. */
+  private async scanPdf(job: ScanJob): Promise<ScanOutcome> {
+    const work = new WorkGroup();
+    const hits: KeywordHit[] = [];
+    const ocrPages: { page: number; confidence: number }[] = [];
+    // The patient fields each part read, by the part's first page: the first page that labels a field gives it.
+    const patients: Array<{ page: number; patient: PatientIdentity }> = [];
+    let pageCount = 0;
+    const readPart = (from: number, to: number): void => {
+      const onNote = (note: TextNote): void => {
+        if ('ocrPage' in note) {
+          work.add(
+            this.run<OcrPageReply>(this.ocr, job, { type: 'ocrPage', path: job.path, page: note.ocrPage }).then((reply) => {
+              hits.push(...unpackHits(reply.hits));
+              patients.push({ page: note.ocrPage, patient: reply.patient });
+              ocrPages.push({ page: note.ocrPage, confidence: reply.confidence });
+            }),
+          );
+        } else if (from === 1) {
+          pageCount = note.pageCount;
+          // As many parts as readers are free: on a busy server a document is not cut up for nothing.
+          const share = Math.max(1, Math.min(this.readers.perAccount, this.readers.spare));
+          for (const [start, end] of parts(firstPart + 1, pageCount, share)) readPart(start, end);
         }
-        if (Date.now() > deadline) throw new ScanError(messages.timeout);
-        perPage[at] = await this.readPicture(page.png, page.page, (x, y) => apply(page.pixelToPdf, x, y), ocrPages);
-      }
+      };
+      const request: ReaderTask = { type: 'text', path: job.path, from, to };
+      work.add(
+        this.run<TextReply>(this.readers, job, request, onNote).then((reply) => {
+          hits.push(...unpackHits(reply.hits));
+          patients.push({ page: from, patient: reply.patient });
+        }),
+      );
     };
-    // As many pages in flight as there are OCR workers, so one scan cannot flood the queue.
-    await Promise.all(Array.from({ length: this.options.ocrWorkers }, readNext));
-    return perPage.flat();
+    readPart(1, firstPart);
+    await work.done();
+    // Parts come back in any order; within a page, hits keep the order they were found in.
+    hits.sort((a, b) => a.page - b.page);
+    ocrPages.sort((a, b) => a.page - b.page);
+    const patient = firstOfEach(patients.sort((a, b) => a.page - b.page).map((part) => part.patient));
+    return { kind: 'pdf', pageCount, hits, patient, ...(ocrPages.length > 0 ? { ocrPages } : {}) };
   }
 
-  private async scanPhoto(bytes: Uint8Array): Promise<ScanOutcome> {
-    let picture: Buffer;
-    try {
-      picture = await sharp(bytes)
-        .rotate()
-        .flatten({ background: '#ffffff' })
-        .resize({ width: maxPhotoSide, height: maxPhotoSide, fit: 'inside', withoutEnlargement: true })
-        .grayscale()
-        .png()
-        .toBuffer();
-    } catch {
-      throw new ScanError(messages.picture);
-    }
-    const ocrPages: NonNullable<ScanOutcome['ocrPages']> = [];
-    const runs = await this.readPicture(picture, 1, (x, y) => [x, y], ocrPages);
-    return { kind: 'image', pageCount: 1, hits: this.index.find(runs, false), patient: patientIdentity(layoutText(runs).text), ocrPages };
+  /** The bands of a photo are read by as many OCR processes as one account may use. */
+  private async scanPhoto(job: ScanJob): Promise<ScanOutcome> {
+    const bands = this.ocr.perAccount;
+    const replies = await Promise.all(
+      Array.from({ length: bands }, (_, band) => this.run<OcrPhotoReply>(this.ocr, job, { type: 'ocrPhoto', path: job.path, band, bands })),
+    );
+    const runs = replies.flatMap((reply) => reply.runs);
+    return {
+      kind: 'image',
+      pageCount: 1,
+      hits: this.index.find(runs, false),
+      patient: patientIdentity(layoutText(runs).text),
+      ocrPages: [{ page: 1, confidence: Math.round(meanConfidence(runs) ?? 0) }],
+    };
   }
+
+  private async run<Reply extends { ok: true }>(
+    pool: ProcessPool<ReaderTask, unknown>,
+    job: ScanJob,
+    request: ReaderTask,
+    onNote?: (note: TextNote) => void,
+  ): Promise<Reply> {
+    const task: Task<ReaderTask> = { job: job.id, account: job.accountId, deadline: job.deadline, request };
+    if (onNote) task.onNote = (note) => onNote(note as TextNote);
+    const reply = (await pool.run(task)) as Reply | Refusal;
+    if (!reply.ok) throw new ScanError(scanMessages[reply.problem]);
+    return reply;
+  }
+}
+
+/** Page ranges [from, to] covering pages from..last in parts of about equal size for `share` readers. */
+function parts(from: number, last: number, share: number): Array<[number, number]> {
+  const size = Math.min(maxPart, Math.max(1, Math.ceil((last - from + 1) / share)));
+  const ranges: Array<[number, number]> = [];
+  for (let start = from; start <= last; start += size) ranges.push([start, Math.min(last, start + size - 1)]);
+  return ranges;
+}
+
+/** Promises added while others are pending; `done` settles when all are fulfilled, or at the first failure. */
+class WorkGroup {
+  private pending = 0;
+  private settle!: { resolve: () => void; reject: (error: unknown) => void };
+  private readonly finished = new Promise<void>((resolve, reject) => (this.settle = { resolve, reject }));
+
+  add(work: Promise<void>): void {
+    this.pending++;
+    work.then(() => {
+      if (--this.pending === 0) this.settle.resolve();
+    }, this.settle.reject);
+  }
+
+  done(): Promise<void> {
+    return this.finished;
+  }
+}
+
+/** The work's outcome, or "took too long" at the deadline, whichever comes first. */
+async function beforeDeadline<T>(work: Promise<T>, deadline: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new ScanError(scanMessages.timeout)), Math.max(0, deadline - Date.now()));
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function scanErrorOf(error: unknown): unknown {
+  if (!(error instanceof TaskError)) return error;
+  if (error.reason === 'timeout') return new ScanError(scanMessages.timeout);
+  if (error.reason === 'crashed') return new ScanError(scanMessages.crashed);
+  return error;
 }

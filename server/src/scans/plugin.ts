@@ -1,9 +1,12 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
 import multipart from '@fastify/multipart';
-import type { FastifyError, FastifyInstance } from 'fastify';
-import { failure, invalidToken, success } from '../api/answer.js';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { failure, invalidToken, success, type ServerAnswer } from '../api/answer.js';
 import { endpointPath, noParameters } from '../api/endpoint.js';
 import { audit } from '../audit/audit.js';
-import { detectFileKind } from '../scanning/file-kind.js';
+import { fileKindOf } from '../scanning/file-kind.js';
+import { LocalScanQueue, type ScanQueue } from '../scanning/job-queue.js';
 import { ScanError, Scanner } from '../scanning/scanner.js';
 import { summariseHits } from '../scanning/hit-summary.js';
 import type { KeywordHit, ScanOutcome } from '../scanning/types.js';
@@ -12,7 +15,8 @@ import { findScanOfAccount, noSuchRecord, patientOfRow, readableDate, recordIdQu
 import { deleteScans } from './deletion.js';
 import { scheduleRetention } from './retention.js';
 import { storedForms, storeScan } from './store-scan.js';
-import { cleanFileName, readUploadForm } from './upload.js';
+import { tempDir } from '../storage/file-store.js';
+import { cleanFileName, discardUpload, readUploadForm, type UploadForm } from './upload.js';
 
 const text = { type: 'string' } as const;
 const scanResultSchema = {
@@ -41,24 +45,79 @@ const patientFields = ({ name, dateOfBirth, recordNumber }: PatientIdentity) => 
   patientMrn: recordNumber ?? null,
 });
 
+/** Level of the log line for a scanning process that ended, by why it ended. */
+const exitLevels = { crashed: 'warn', deadline: 'warn', cancelled: 'info', closed: 'debug' } as const;
+
 /** The upload that scans a document ("uploadPDF"), the scan history, one scan's report and its deletion. */
 export async function scansPlugin(app: FastifyInstance): Promise<void> {
-  const { scanning } = app.settings;
+  const { scanning, dataDir } = app.settings;
   app.files.recordedBy(async () => (await app.db.selectFrom('scans').select('stored_name').execute()).map((row) => row.stored_name));
   scheduleRetention(app);
   const scanner = new Scanner({
     pdfWorkers: scanning.pdfWorkers,
     ocrWorkers: scanning.ocrWorkers,
     pdfMemoryMb: scanning.pdfWorkerMemoryMb,
-    timeoutMs: scanning.timeoutMs,
+    testFaults: scanning.testFaults,
+    onProcessExit: (pool, { reason, job, code, signal }) =>
+      app.log[exitLevels[reason]]({ pool, job, reason, code, signal }, 'scanning process ended'),
   });
-  app.addHook('onClose', () => scanner.close());
+  const queue: ScanQueue = new LocalScanQueue(scanner, scanning.perAccount);
+  // A listening server starts its readers at once; tests calling it with `inject` start them as needed.
+  app.addHook('onListen', async () => scanner.warm());
+  app.addHook('onClose', () => queue.close());
+  const uploadDir = tempDir(dataDir);
+  /** Uploads in progress per client address. */
+  const uploads = new Map<string, number>();
 
   await app.register(multipart, {
     // An oversized file is marked truncated instead of failing the form (see `readUploadForm`).
     throwFileSizeLimit: false,
     limits: { fileSize: scanning.uploadLimitBytes, files: 3, fields: 20, fieldSize: 4096, parts: 30, headerPairs: 100 },
   });
+
+  /** Scans the received file and stores it with its result; every refusal is an answer the app shows. */
+  async function scanUpload(request: FastifyRequest, reply: FastifyReply, form: UploadForm): Promise<ServerAnswer> {
+    // An answer given before the whole form was read closes the connection, so the rest is not read.
+    if (form.account === null) {
+      reply.header('Connection', 'close');
+      return invalidToken();
+    }
+    const action = form.fields['action'];
+    if (action !== 'uploadPDF') return failure(action ? `Unknown action: ${action.slice(0, 40)}` : 'Missing parameter: action');
+    const account = form.account;
+    if (!account) return invalidToken();
+    if (form.tooLarge) return failure(`The file is larger than the ${scanning.uploadLimitBytes / 1048576} MB limit.`);
+    if (!form.file) return failure('Missing parameter: uploadedFile');
+    const { path: file, name } = form.file;
+    if ((await fs.stat(file)).size === 0) return failure('The file is empty.');
+
+    const started = Date.now();
+    const job = { id: randomUUID(), path: file, accountId: account.id, deadline: started + scanning.timeoutMs };
+    let outcome: ScanOutcome;
+    try {
+      outcome = await queue.scan(job);
+    } catch (error) {
+      if (!(error instanceof ScanError)) throw error;
+      request.log.info({ job: job.id, ms: Date.now() - started, refused: error.message }, 'document refused');
+      return failure(error.message);
+    }
+    const kind = (await fileKindOf(file))!;
+    const fileName = cleanFileName(name, kind === 'pdf' ? 'document.pdf' : `photo.${storedForms[kind].extension}`);
+    // The received file itself becomes the stored one.
+    const data = await storeScan(app, { accountId: account.id, fileName, file: { tempFile: file }, kind, outcome });
+    request.log.info(
+      {
+        job: job.id,
+        scanId: data.recId,
+        kind: outcome.kind,
+        pages: outcome.pageCount,
+        hits: outcome.hits.length,
+        ms: Date.now() - started,
+      },
+      'document scanned',
+    );
+    return success('Success', data);
+  }
 
   app.post(
     endpointPath,
@@ -78,34 +137,25 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
         return reply.code(200).send(failure('The upload could not be read. Please try again.'));
       },
     },
-    async (request) => {
+    async (request, reply) => {
       if (!request.isMultipart()) return failure('The upload must be a multipart form.');
-      const form = await readUploadForm(request);
-      const action = form.fields['action'];
-      if (action !== 'uploadPDF') return failure(action ? `Unknown action: ${action.slice(0, 40)}` : 'Missing parameter: action');
-      const account = await app.sessions.resolve(form.fields['tId'] ?? '');
-      if (!account) return invalidToken();
-      if (form.tooLarge) return failure(`The file is larger than the ${scanning.uploadLimitBytes / 1048576} MB limit.`);
-      if (!form.file) return failure('Missing parameter: uploadedFile');
-      const { bytes, name } = form.file;
-      if (bytes.length === 0) return failure('The file is empty.');
-
-      const started = Date.now();
-      let outcome: ScanOutcome;
-      try {
-        outcome = await scanner.scan(bytes);
-      } catch (error) {
-        if (error instanceof ScanError) return failure(error.message);
-        throw error;
+      const client = request.ip;
+      const inProgress = uploads.get(client) ?? 0;
+      // Refused before any of the body is read: Node discards the rest, and the client reads the answer once it has sent it.
+      if (inProgress >= scanning.uploadsPerClient) {
+        return failure('Too many uploads at once from this device. Wait for one to finish, then try again.');
       }
-      const kind = detectFileKind(bytes)!;
-      const fileName = cleanFileName(name, kind === 'pdf' ? 'document.pdf' : `photo.${storedForms[kind].extension}`);
-      const data = await storeScan(app, { accountId: account.id, fileName, file: bytes, kind, outcome });
-      request.log.info(
-        { scanId: data.recId, kind: outcome.kind, pages: outcome.pageCount, hits: outcome.hits.length, ms: Date.now() - started },
-        'document scanned',
-      );
-      return success('Success', data);
+      uploads.set(client, inProgress + 1);
+      let form: UploadForm | undefined;
+      try {
+        form = await readUploadForm(request, uploadDir, (token) => app.sessions.resolve(token));
+        return await scanUpload(request, reply, form);
+      } finally {
+        if (form) await discardUpload(form);
+        const left = (uploads.get(client) ?? 1) - 1;
+        if (left > 0) uploads.set(client, left);
+        else uploads.delete(client);
+      }
     },
   );
 
@@ -159,7 +209,11 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
 
   app.registerAction<{ recId: number }>(
     'deleteReport',
-    { querystring: recordIdQuery, data: { type: 'object', properties: { recId: { type: 'integer' } }, required: ['recId'] }, session: true },
+    {
+      querystring: recordIdQuery,
+      data: { type: 'object', properties: { recId: { type: 'integer' } }, required: ['recId'] },
+      session: true,
+    },
     async ({ recId }, { account, request }) => {
       const scan = await findScanOfAccount(app.db, account.id, recId);
       const deleted = scan ? await deleteScans(app.db, app.files, [scan.id]) : [];

@@ -1,33 +1,70 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import type { Account } from '../accounts/account.js';
 
-/** What the upload form carried: its file (if any) and its text fields. */
+/** What the upload form carried: its file (if any), its text fields and the account of its token. */
 export interface UploadForm {
-  file?: { name: string; bytes: Buffer };
-  /** The file was larger than the limit; its bytes were skipped. */
+  /** The file as received, in a temporary file of its own; `discardUpload` removes it. */
+  file?: { name: string; path: string };
+  /** The file was larger than the limit; nothing of it was kept. */
   tooLarge: boolean;
   fields: Record<string, string>;
+  /** The account of `tId`, looked up as soon as the field arrived; null when refused, absent without one. */
+  account?: Account | null;
 }
 
 /**
- * Reads the whole upload form. The app sends the file before the token, so the file is
- * buffered (up to the limit) before anything is checked. Only the first `uploadedFile`
- * part counts; other file parts are skipped.
+ * Reads the upload form, streaming the first `uploadedFile` part to a temporary file
+ * (0600) in `tempDir` (the file store's temporary folder, which the start-up sweep empties)
+ * with the size limit applied as it arrives; other file parts are
+ * skipped. A refused token ends the reading at once, the temporary file removed. On
+ * any failure nothing is left behind.
  */
-export async function readUploadForm(request: FastifyRequest): Promise<UploadForm> {
+export async function readUploadForm(
+  request: FastifyRequest,
+  tempDir: string,
+  resolveToken: (token: string) => Promise<Account | null>,
+): Promise<UploadForm> {
   const form: UploadForm = { tooLarge: false, fields: {} };
-  for await (const part of request.parts()) {
-    if (part.type === 'field') {
-      form.fields[part.fieldname] = String(part.value);
-    } else if (part.fieldname !== 'uploadedFile' || form.file || form.tooLarge) {
-      part.file.resume();
-    } else {
-      // Past the size limit the parser stops keeping the file's bytes but goes on with the form.
-      const bytes = await part.toBuffer();
-      if (part.file.truncated) form.tooLarge = true;
-      else form.file = { name: part.filename, bytes };
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        const value = String(part.value);
+        form.fields[part.fieldname] ??= value;
+        if (part.fieldname !== 'tId' || form.account !== undefined) continue;
+        form.account = await resolveToken(value);
+        if (form.account) continue;
+        await discardUpload(form);
+        return form;
+      } else if (part.fieldname !== 'uploadedFile' || form.file || form.tooLarge) {
+        part.file.resume();
+      } else {
+        await fs.mkdir(tempDir, { recursive: true, mode: 0o700 });
+        form.file = { name: part.filename, path: path.join(tempDir, `${randomBytes(16).toString('hex')}.upload`) };
+        await pipeline(part.file, createWriteStream(form.file.path, { flags: 'wx', mode: 0o600 }));
+        // Past the size limit the parser stops handing over the file's bytes but goes on with the form.
+        if (part.file.truncated) {
+          await discardUpload(form);
+          form.tooLarge = true;
+        }
+      }
     }
+  } catch (error) {
+    await discardUpload(form);
+    throw error;
   }
   return form;
+}
+
+/** Removes the form's temporary file, if it has one. */
+export async function discardUpload(form: UploadForm): Promise<void> {
+  const file = form.file;
+  delete form.file;
+  if (file) await fs.rm(file.path, { force: true });
 }
 
 /** The sent file name without folders, control or formatting characters (e.g. bidi overrides). */

@@ -1,0 +1,71 @@
+import { ScanError, scanMessages, type ScanJob, type Scanner } from './scanner.js';
+import type { ScanOutcome } from './types.js';
+
+/**
+ * Where the upload hands its scans. A job is plain data (a file path, the account, the
+ * deadline) and its outcome too, so a queue may also hand jobs to scanners elsewhere.
+ */
+export interface ScanQueue {
+  /** The job's outcome, or a ScanError meant for the user (by the deadline at the latest). */
+  scan(job: ScanJob): Promise<ScanOutcome>;
+  close(): Promise<void>;
+}
+
+/**
+ * The embedded queue: this server's own reader processes. Each account has at most
+ * `perAccount` scans being read; its further scans wait in order, their deadline running.
+ */
+export class LocalScanQueue implements ScanQueue {
+  private readonly reading = new Map<number, number>();
+  private readonly waiting = new Map<number, Array<() => void>>();
+
+  constructor(
+    private readonly scanner: Scanner,
+    private readonly perAccount: number,
+  ) {}
+
+  async scan(job: ScanJob): Promise<ScanOutcome> {
+    await this.turn(job);
+    try {
+      return await this.scanner.scan(job);
+    } finally {
+      this.leave(job.accountId);
+    }
+  }
+
+  close(): Promise<void> {
+    return this.scanner.close();
+  }
+
+  /** Resolves when the job's account may read one more scan; "took too long" at the deadline. */
+  private turn({ accountId, deadline }: ScanJob): Promise<void> {
+    const reading = this.reading.get(accountId) ?? 0;
+    if (reading < this.perAccount) {
+      this.reading.set(accountId, reading + 1);
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve, reject) => {
+      const queue = this.waiting.get(accountId) ?? [];
+      const start = (): void => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        queue.splice(queue.indexOf(start), 1);
+        reject(new ScanError(scanMessages.timeout));
+      }, deadline - Date.now());
+      queue.push(start);
+      this.waiting.set(accountId, queue);
+    });
+  }
+
+  /** The account's next waiting scan takes the place that was left. */
+  private leave(accountId: number): void {
+    const next = this.waiting.get(accountId)?.shift();
+    if (next) return next();
+    this.waiting.delete(accountId);
+    const reading = (this.reading.get(accountId) ?? 1) - 1;
+    if (reading > 0) this.reading.set(accountId, reading);
+    else this.reading.delete(accountId);
+  }
+}

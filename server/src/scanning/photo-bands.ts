@@ -1,0 +1,68 @@
+import { cleanUpForOcr, lowResolutionSide } from './ocr-quality.js';
+import type { TextRun } from './text-runs.js';
+
+/**
+ * A photo read by OCR in horizontal bands, one per OCR process, so that several processes
+ * share one photo. Bands overlap by more than a line of text; a word belongs to the band
+ * whose own part (the band without its overlap) holds the middle of the word.
+ */
+
+/**
+ * Longest side, in pixels, of a photo handed to OCR. A 12-megapixel phone photo of a page
+ * keeps its word recall at this size and is read in well under half the time.
+ */
+export const photoSide = 2400;
+/** Shortest band worth its own OCR pass. */
+const minBand = 600;
+const overlap = 100;
+
+export interface PhotoBand {
+  /** The band's pixels (PGM, one grey channel). */
+  picture: Buffer;
+  /** First row of the band within the upright photo, and the rows it owns. */
+  top: number;
+  owns: [number, number];
+}
+
+/**
+ * The band `band` of `bands` of the upright, grey photo, its longest side at most `side`;
+ * null when the photo is too short for that many bands.
+ */
+export async function photoBand(file: string, band: number, bands: number, side = photoSide): Promise<PhotoBand | null> {
+  // Loaded on first use: a reader process that never reads a photo does without it.
+  const { default: sharp } = await import('sharp');
+  const upright = sharp(file, { failOn: 'error' })
+    .rotate()
+    .flatten({ background: '#ffffff' })
+    .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
+    .toColourspace('b-w');
+  let { data, info } = await upright.raw().toBuffer({ resolveWithObject: true });
+  // A photo of low resolution (a fax sent as a picture) is cleaned up whole before it is cut.
+  if (Math.min(info.width, info.height) < lowResolutionSide) {
+    const { picture } = await cleanUpForOcr(await sharp(data, { raw: info }).png().toBuffer());
+    ({ data, info } = await sharp(picture).toColourspace('b-w').raw().toBuffer({ resolveWithObject: true }));
+  }
+  const { width, height, channels } = info;
+  const count = Math.max(1, Math.min(bands, Math.floor(height / minBand)));
+  if (band >= count) return null;
+  const owns: [number, number] = [Math.floor((band * height) / count), Math.floor(((band + 1) * height) / count)];
+  const top = Math.max(0, owns[0] - overlap);
+  const bottom = Math.min(height, owns[1] + overlap);
+  const grey = channels === 1 ? data : everyNth(data, channels);
+  const header = Buffer.from(`P5\n${width} ${bottom - top}\n255\n`);
+  return { picture: Buffer.concat([header, grey.subarray(top * width, bottom * width)]), top, owns };
+}
+
+function everyNth(data: Buffer, step: number): Buffer {
+  const out = Buffer.alloc(data.length / step);
+  for (let i = 0; i < out.length; i++) out[i] = data[i * step]!;
+  return out;
+}
+
+/** The runs of a band's OCR (in photo pixels) whose middle lies in the rows the band owns. */
+export function ownedRuns(runs: readonly TextRun[], [from, to]: [number, number]): TextRun[] {
+  return runs.filter((run) => {
+    const middle = run.y - run.ascent / 2;
+    return middle >= from && middle < to;
+  });
+}

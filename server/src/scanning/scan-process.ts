@@ -1,0 +1,151 @@
+import fs from 'node:fs/promises';
+import { loadCatalogue } from './catalogue.js';
+import { packHits, type PackedHit } from './hit-transfer.js';
+import { KeywordIndex } from './keyword-index.js';
+import { layoutText } from './layout-text.js';
+import { OcrReader } from './ocr.js';
+import { cleanUpForOcr } from './ocr-quality.js';
+import { apply, loadPdfjs, openPdf, pageText, PdfReadError, renderForOcr, type PdfDocument, type PdfProblem } from './pdf-pages.js';
+import { patientIdentity, type PatientIdentity } from './patient-identity.js';
+import { ownedRuns, photoBand } from './photo-bands.js';
+import { serveTasks } from './serve-tasks.js';
+import type { TextRun } from './text-runs.js';
+
+/**
+ * Entry of a reader process: reads one part of a document at a time, as the scanner asks,
+ * and matches the catalogue (and reads the patient's labelled identity) where the text is
+ * read, so only hits and those few fields travel back.
+ */
+
+export type ReaderTask =
+  /** The text of pages [from, to]; notes `{ pageCount }` once open and `{ ocrPage }` for each page to OCR. */
+  | { type: 'text'; path: string; from: number; to: number }
+  /** One page without a text layer, rendered and read by OCR. */
+  | { type: 'ocrPage'; path: string; page: number }
+  /** One band of a photo, read by OCR. */
+  | { type: 'ocrPhoto'; path: string; band: number; bands: number };
+
+export type TextNote = { pageCount: number } | { ocrPage: number };
+export type Refusal = { ok: false; problem: PdfProblem | 'picture' };
+export interface TextReply {
+  ok: true;
+  hits: PackedHit[];
+  patient: PatientIdentity;
+}
+export interface OcrPageReply {
+  ok: true;
+  hits: PackedHit[];
+  patient: PatientIdentity;
+  confidence: number;
+}
+export interface OcrPhotoReply {
+  ok: true;
+  runs: TextRun[];
+}
+
+const index = new KeywordIndex(loadCatalogue());
+const ocr = new OcrReader();
+// Loaded while the process waits for its first task, not when the task has come.
+void loadPdfjs();
+
+/** The document last opened, kept for the next part of it (tasks of one scan come in a row). */
+let current: { path: string; doc: Promise<PdfDocument> } | undefined;
+let release: NodeJS.Timeout | undefined;
+
+function documentAt(file: string): Promise<PdfDocument> {
+  if (current?.path !== file) {
+    closeDocument();
+    current = { path: file, doc: fs.readFile(file).then(async (bytes) => openPdf(await withTestFault(bytes))) };
+  }
+  return current.doc;
+}
+
+function closeDocument(): void {
+  void current?.doc.then(
+    (doc) => doc.destroy(),
+    () => undefined,
+  );
+  current = undefined;
+}
+
+/**
+ * Test-only fault switch: with KORDANE_TEST_FAULTS=1 a document holding `%fault:abort`,
+ * `%fault:segv` or `%fault:hang` makes this process abort, crash or spin.
+ */
+async function withTestFault(bytes: Buffer): Promise<Uint8Array> {
+  if (process.env['KORDANE_TEST_FAULTS'] === '1') {
+    const fault = /%fault:(abort|segv|hang)/.exec(bytes.subarray(0, 2048).toString('latin1'))?.[1];
+    if (fault === 'abort') process.abort();
+    if (fault === 'segv') process.kill(process.pid, 'SIGSEGV');
+    if (fault === 'hang') for (;;);
+  }
+  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
+}
+
+function refusal(error: unknown): Refusal {
+  return { ok: false, problem: error instanceof PdfReadError ? error.problem : 'damaged' };
+}
+
+async function readText(file: string, from: number, to: number, note: (value: TextNote) => void): Promise<TextReply | Refusal> {
+  const doc = await documentAt(file);
+  note({ pageCount: doc.numPages });
+  const runs: TextRun[] = [];
+  for (let number = from; number <= Math.min(to, doc.numPages); number++) {
+    const page = await doc.getPage(number);
+    const text = await pageText(page, number);
+    page.cleanup();
+    if (text) for (const run of text) runs.push(run);
+    else note({ ocrPage: number });
+  }
+  return { ok: true, hits: packHits(index.find(runs)), patient: patientIdentity(layoutText(runs).text) };
+}
+
+async function ocrPage(file: string, number: number): Promise<OcrPageReply | Refusal> {
+  let picture;
+  try {
+    const page = await (await documentAt(file)).getPage(number);
+    picture = await renderForOcr(page);
+    page.cleanup();
+  } catch (error) {
+    return refusal(error);
+  }
+  const { png, pixelToPdf } = picture;
+  // A page faxed at low resolution is cleaned up first, enlarged by `scale`.
+  const cleaned = await cleanUpForOcr(png);
+  const { runs, confidence } = await ocr.read(cleaned.picture, number, (x, y) => apply(pixelToPdf, x / cleaned.scale, y / cleaned.scale));
+  return { ok: true, hits: packHits(index.find(runs)), patient: patientIdentity(layoutText(runs).text), confidence };
+}
+
+async function ocrPhoto(file: string, band: number, bands: number): Promise<OcrPhotoReply | Refusal> {
+  let part;
+  try {
+    part = await photoBand(file, band, bands);
+  } catch {
+    return { ok: false, problem: 'picture' };
+  }
+  if (!part) return { ok: true, runs: [] };
+  const { runs } = await ocr.read(part.picture, 1, (x, y) => [x, y + part.top]);
+  // Line numbers stay apart from those of other bands.
+  return { ok: true, runs: ownedRuns(runs, part.owns).map((run) => ({ ...run, line: run.line + band * 1_000_000 })) };
+}
+
+serveTasks<ReaderTask>(async (task, note) => {
+  clearTimeout(release);
+  try {
+    return await handle(task, note);
+  } finally {
+    // An idle process lets go of the document after a while.
+    release = setTimeout(closeDocument, 2000);
+  }
+});
+
+function handle(task: ReaderTask, note: (value: TextNote) => void): Promise<unknown> {
+  switch (task.type) {
+    case 'text':
+      return readText(task.path, task.from, task.to, note).catch(refusal);
+    case 'ocrPage':
+      return ocrPage(task.path, task.page);
+    case 'ocrPhoto':
+      return ocrPhoto(task.path, task.band, task.bands);
+  }
+}

@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { LocalScanQueue } from '../src/scanning/job-queue.js';
+import type { EndedChild } from '../src/scanning/process-pool.js';
+import { Scanner } from '../src/scanning/scanner.js';
+import { busyPdf, longStringPdf, noisePhoto, rawPdf, scanJob, textPdf } from './scan-fixtures.js';
+
+// Small limits, so that each hostile document shows its effect quickly.
+const ended: EndedChild[] = [];
+let scanner: Scanner;
+let queue: LocalScanQueue;
+beforeAll(() => {
+  scanner = new Scanner({
+    pdfWorkers: 2,
+    ocrWorkers: 2,
+    pdfMemoryMb: 128,
+    testFaults: true,
+    onProcessExit: (_pool, end) => ended.push(end),
+  });
+  queue = new LocalScanQueue(scanner, 2);
+});
+afterAll(() => queue.close());
+
+const referral = () => textPdf([[{ text: 'Discharged on Warfarin after Pneumonia.', y: 700 }]]);
+const fault = (kind: string) => rawPdf('BT /F1 12 Tf 72 700 Td (Warfarin) Tj ET', `%fault:${kind}`);
+
+describe('a hostile document', () => {
+  it.each<[string, () => Promise<Uint8Array>, number, RegExp, EndedChild['reason']]>([
+    ['whose reader aborts', () => Promise.resolve(fault('abort')), 30_000, /too complex/, 'crashed'],
+    ['whose reader crashes in native code', () => Promise.resolve(fault('segv')), 30_000, /too complex/, 'crashed'],
+    ['whose text is one string too long for the memory limit', () => longStringPdf(16 * 1024 * 1024), 30_000, /too complex/, 'crashed'],
+    ['that keeps its reader busy past the deadline', () => busyPdf(2_000_000), 1500, /took too long/, 'deadline'],
+    ['photo that keeps OCR busy past the deadline', () => noisePhoto(3000, 4000), 1500, /took too long/, 'deadline'],
+  ])('%s costs its own scan only, answered by its deadline', async (_name, document, ms, message, reason) => {
+    const job = await scanJob(await document(), 7, ms);
+    ended.length = 0;
+    await expect(queue.scan(job)).rejects.toThrow(message);
+    expect(Date.now()).toBeLessThan(job.deadline + 1000);
+    // The next scan is read by a new process; the ended one was reported with its job.
+    expect((await queue.scan(await scanJob(await referral()))).hits.map((hit) => hit.term)).toEqual(['Warfarin', 'Pneumonia']);
+    await vi.waitFor(() => expect(ended).toContainEqual(expect.objectContaining({ reason, job: job.id })));
+  });
+});
+
+describe('fairness', () => {
+  it("serves another account while one account's scans are stuck, and queues that account's extra scans", async () => {
+    const stuck = await Promise.all([1, 2, 3].map(async () => scanJob(fault('hang'), 1, 6000)));
+    const settled: string[] = [];
+    const hostile = stuck.map((job) =>
+      queue.scan(job).then(
+        () => settled.push('hostile scanned'),
+        (error: Error) => settled.push(`hostile: ${error.message}`),
+      ),
+    );
+    const other = await queue.scan(await scanJob(await referral(), 2));
+    settled.push('other scanned');
+    expect(other.hits).toHaveLength(2);
+    await Promise.all(hostile);
+    expect(settled[0]).toBe('other scanned');
+    expect(settled.slice(1)).toEqual(Array(3).fill('hostile: The document took too long to scan. Try a smaller document.'));
+  });
+});
