@@ -152,3 +152,32 @@ export async function mailedLink(dataDir: string, linkPath: string, to?: string)
 export function decodeQuotedPrintable(raw: string): string {
   return raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
+
+export interface Part {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** The upload as the app sends it: the file part first, then `tId`, `action` and `userId`. */
+export function uploadBody(file: Part | null, fields: Record<string, string>): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----kordane${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="uploadedFile"; filename="${file.name}"\r\n` +
+          'Content-Type: multipart/form-data\r\n\r\n',
+      ),
+      Buffer.from(file.bytes),
+      Buffer.from('\r\n'),
+    );
+  }
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, connection: 'close' },
+  };
+}
