@@ -19,7 +19,7 @@ export const healthPlugin = fp(
       );
       const healthy = database === 'reachable';
       reply.code(healthy ? 200 : 503).header('Cache-Control', 'no-store');
-      return { status: healthy ? 'ok' : 'unavailable', database, queue: app.scanQueue.depth() };
+      return { status: healthy ? 'ok' : 'unavailable', database, queue: await app.scanQueue.depth() };
     });
   },
   { name: 'kordane-health', dependencies: ['kordane-db', 'kordane-scan-queue'] },

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { UserRecord } from '../src/accounts/account.js';
 import { endpointPath } from '../src/api/endpoint.js';
-import { callAction, startTestServer, uploadBody, type TestServer } from './helpers.js';
+import { registerNurse, startTestServer, uploadBody, type TestServer } from './helpers.js';
 import { textPdf } from './scan-fixtures.js';
 
 let server: TestServer;
@@ -11,16 +10,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 it('logs each scan job when it starts and ends, by id and duration and nothing of the document', async () => {
-  const { answer } = await callAction<UserRecord>(server.app, 'register', {
-    firstname: 'Ada',
-    lastname: 'Nurse',
-    facilityname: 'Maple Grove Care',
-    email: 'ada@example.org',
-    phone: '+15551234567',
-    password: 'correct horse battery',
-  });
+  const nurse = await registerNurse(server.app, 'ada@example.org');
   const pdf = await textPdf([[{ text: 'Mrs Quintrell was treated for Pneumonia.', y: 700 }]]);
-  const body = uploadBody({ name: 'quintrell-referral.pdf', bytes: pdf }, { tId: answer.data.tId, action: 'uploadPDF' });
+  const body = uploadBody({ name: 'quintrell-referral.pdf', bytes: pdf }, { tId: nurse.tId, action: 'uploadPDF' });
   const response = await server.app.inject({ method: 'POST', url: endpointPath, ...body });
   expect(response.json()).toMatchObject({ status: 200, message: 'Success' });
 

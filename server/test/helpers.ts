@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { UserRecord } from '../src/accounts/account.js';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import type { ServerAnswer } from '../src/api/answer.js';
@@ -180,4 +181,17 @@ export function uploadBody(file: Part | null, fields: Record<string, string>): {
     payload: Buffer.concat(chunks),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, connection: 'close' },
   };
+}
+
+/** A new account of a nurse at a care facility, signed in. */
+export async function registerNurse(app: FastifyInstance, email: string): Promise<UserRecord> {
+  const { answer } = await callAction<UserRecord>(app, 'register', {
+    firstname: 'Ada',
+    lastname: 'Nurse',
+    facilityname: 'Maple Grove Care',
+    email,
+    phone: '+15551234567',
+    password: 'correct horse battery',
+  });
+  return answer.data;
 }

@@ -6,7 +6,7 @@ import type { UserRecord } from '../src/accounts/account.js';
 import type { ServerAnswer } from '../src/api/answer.js';
 import { endpointPath } from '../src/api/endpoint.js';
 import { filesDir, tempDir as uploadTempDir } from '../src/storage/file-store.js';
-import { callAction, startTestServer, uploadBody, type Part, type TestServer } from './helpers.js';
+import { callAction, registerNurse, startTestServer, uploadBody, type Part, type TestServer } from './helpers.js';
 import { encryptedPdf, renderPng, sidewaysPhoto, textPdf } from './scan-fixtures.js';
 
 interface ScanResult {
@@ -33,19 +33,8 @@ beforeAll(async () => {
       uploadsPerClient: 16,
     },
   });
-  const register = async (email: string) =>
-    (
-      await callAction<UserRecord>(server.app, 'register', {
-        firstname: 'Ada',
-        lastname: 'Nurse',
-        facilityname: 'Maple Grove Care',
-        email,
-        phone: '+15551234567',
-        password: 'correct horse battery',
-      })
-    ).answer.data;
-  alice = await register('alice@example.org');
-  bob = await register('bob@example.org');
+  alice = await registerNurse(server.app, 'alice@example.org');
+  bob = await registerNurse(server.app, 'bob@example.org');
   referral = await textPdf([
     [
       { text: 'Referral for skilled nursing: history of Pneumonia and', y: 700 },

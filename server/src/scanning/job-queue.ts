@@ -10,7 +10,7 @@ export interface ScanQueue {
   /** The job's outcome, or a ScanError meant for the user (by the deadline at the latest). */
   scan(job: ScanJob): Promise<ScanOutcome>;
   /** Jobs being scanned and jobs waiting for their turn. */
-  depth(): QueueDepth;
+  depth(): Promise<QueueDepth>;
   close(): Promise<void>;
 }
 
@@ -53,7 +53,7 @@ export class LocalScanQueue implements ScanQueue {
     }
   }
 
-  depth(): QueueDepth {
+  async depth(): Promise<QueueDepth> {
     const sum = (counts: Iterable<number>) => [...counts].reduce((total, count) => total + count, 0);
     return { running: sum(this.reading.values()), waiting: sum([...this.waiting.values()].map((queue) => queue.length)) };
   }
