@@ -1,6 +1,9 @@
 import { Directory } from '@capacitor/filesystem';
 import { TestBed } from '@angular/core/testing';
+import { CapacitorContentResolver } from './content-resolver';
 import { CapacitorFileTransfer, TRANSFER_PLUGINS } from './file-transfer';
+import { INTENT_PLUGIN } from './kordane-intent-plugin';
+import { CapacitorLaunchIntent } from './launch-intent';
 import { isPlatformError } from './platform-error';
 import { DevicePlatform } from './device-platform';
 import { CapacitorSecureValues, SECURE_STORAGE_PLUGIN } from './secure-values';
@@ -16,6 +19,8 @@ const plugins = {
   secureGet: vi.fn(),
   secureSet: vi.fn(),
   secureRemove: vi.fn(),
+  getLaunchIntent: vi.fn(),
+  copyToCache: vi.fn(),
 };
 
 /** The adapters with fakes of their plugins in place. */
@@ -24,6 +29,9 @@ function adapters() {
     providers: [
       CapacitorFileTransfer,
       CapacitorSecureValues,
+      CapacitorLaunchIntent,
+      CapacitorContentResolver,
+      { provide: INTENT_PLUGIN, useValue: { getLaunchIntent: plugins.getLaunchIntent, copyToCache: plugins.copyToCache } },
       {
         provide: TRANSFER_PLUGINS,
         useValue: {
@@ -35,11 +43,18 @@ function adapters() {
       { provide: DevicePlatform, useValue: { isIos: () => false } },
     ],
   });
-  return { transfer: TestBed.inject(CapacitorFileTransfer), values: TestBed.inject(CapacitorSecureValues) };
+  return {
+    transfer: TestBed.inject(CapacitorFileTransfer),
+    values: TestBed.inject(CapacitorSecureValues),
+    intent: TestBed.inject(CapacitorLaunchIntent),
+    resolver: TestBed.inject(CapacitorContentResolver),
+  };
 }
 
 let transfer: CapacitorFileTransfer;
 let values: CapacitorSecureValues;
+let intent: CapacitorLaunchIntent;
+let resolver: CapacitorContentResolver;
 
 const fields: [string, string][] = [
   ['tId', 'tok+1'],
@@ -59,7 +74,7 @@ const upload = (source: string, fileName = 'referral.pdf') =>
 
 describe('the Capacitor adapters, their plugins faked', () => {
   beforeEach(() => {
-    ({ transfer, values } = adapters());
+    ({ transfer, values, intent, resolver } = adapters());
     for (const plugin of Object.values(plugins)) plugin.mockReset();
     plugins.mkdir.mockResolvedValue(undefined);
     plugins.rmdir.mockResolvedValue(undefined);
@@ -181,6 +196,30 @@ describe('the Capacitor adapters, their plugins faked', () => {
       plugins.secureSet.mockResolvedValue({ value: true });
       await values.set({ key: 'userData', value: '{"tId":"t"}' });
       expect(plugins.secureSet).toHaveBeenCalledWith({ key: 'userData', value: '{"tId":"t"}' });
+    });
+  });
+
+  describe('shared content', () => {
+    it('takes shared items from a content provider only: file addresses and empty items are dropped', async () => {
+      plugins.getLaunchIntent.mockResolvedValueOnce({
+        action: 'android.intent.action.SEND',
+        type: 'application/pdf',
+        clipItems: [{ uri: 'file:///data/data/com.kordane.app/files/secret.pdf' }, { uri: null }, { uri: 'content://docs/7' }],
+        extras: {},
+      });
+      expect(await intent.getLaunchIntent()).toEqual({
+        intent: { action: 'android.intent.action.SEND', type: 'application/pdf', clipItems: [{ uri: 'content://docs/7' }], extras: {} },
+      });
+      plugins.getLaunchIntent.mockResolvedValueOnce({ action: null, type: null, clipItems: [], extras: {} });
+      expect(await intent.getLaunchIntent()).toEqual({ intent: null });
+    });
+
+    it("copies a content address into the cache, the copy named by the plugin after the content's display name", async () => {
+      plugins.copyToCache.mockResolvedValueOnce({ path: '/data/cache/shared/Renal referral #2.pdf' });
+      plugins.copyToCache.mockRejectedValueOnce({ message: 'Permission denial' });
+      expect(await resolver.resolve({ uri: 'content://docs/7' })).toEqual({ path: '/data/cache/shared/Renal referral #2.pdf' });
+      await expect(resolver.resolve({ uri: 'content://docs/8' })).rejects.toSatisfy((error) => isPlatformError(error, 'failed'));
+      expect(plugins.copyToCache.mock.calls).toEqual([[{ uri: 'content://docs/7' }], [{ uri: 'content://docs/8' }]]);
     });
   });
 });

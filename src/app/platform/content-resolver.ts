@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BrowserFileRegistry } from './browser-files';
-import { KordaneIntent } from './kordane-intent-plugin';
+import { INTENT_PLUGIN } from './kordane-intent-plugin';
 import { PlatformError, callPlugin } from './platform-error';
 import { implementationFor } from './implementation';
 
@@ -21,9 +21,11 @@ export abstract class ContentResolver {
  */
 @Injectable()
 export class CapacitorContentResolver extends ContentResolver {
+  private readonly plugin = inject(INTENT_PLUGIN);
+
   resolve({ uri }: { uri: string }): Promise<{ path: string }> {
     if (uri.startsWith('file://') || uri.startsWith('/')) return Promise.resolve({ path: uri });
-    return callPlugin(() => KordaneIntent.copyToCache({ uri }));
+    return callPlugin(() => this.plugin.copyToCache({ uri }));
   }
 }
 

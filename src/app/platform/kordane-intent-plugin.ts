@@ -1,3 +1,4 @@
+import { InjectionToken } from '@angular/core';
 import { registerPlugin } from '@capacitor/core';
 
 /** What the app's own Android plugin (android/…/KordaneIntentPlugin.java) answers. */
@@ -17,3 +18,6 @@ export interface KordaneIntentPlugin {
 
 /** Android only; on other platforms every call rejects as unimplemented. */
 export const KordaneIntent = registerPlugin<KordaneIntentPlugin>('KordaneIntent');
+
+/** The plugin as the adapters reach it; tests put a fake in its place. */
+export const INTENT_PLUGIN = new InjectionToken<KordaneIntentPlugin>('intent plugin', { providedIn: 'root', factory: () => KordaneIntent });

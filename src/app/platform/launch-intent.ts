@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { BrowserFileRegistry } from './browser-files';
-import { KordaneIntent } from './kordane-intent-plugin';
+import { INTENT_PLUGIN } from './kordane-intent-plugin';
 import { callPlugin } from './platform-error';
 import { implementationFor } from './implementation';
 
@@ -30,12 +30,18 @@ export abstract class LaunchIntent {
   abstract getLaunchIntent(): Promise<{ intent: AppIntent | null }>;
 }
 
+/**
+ * Shared content is taken only through a content provider: a `file://` item could name any file
+ * the app itself may read (its own session or downloads), so such items are dropped.
+ */
 @Injectable()
 export class CapacitorLaunchIntent extends LaunchIntent {
+  private readonly plugin = inject(INTENT_PLUGIN);
+
   async getLaunchIntent(): Promise<{ intent: AppIntent | null }> {
-    const native = await callPlugin(() => KordaneIntent.getLaunchIntent());
+    const native = await callPlugin(() => this.plugin.getLaunchIntent());
     if (!native.action) return { intent: null };
-    const clipItems = native.clipItems.flatMap(({ uri }) => (uri ? [{ uri }] : []));
+    const clipItems = native.clipItems.flatMap(({ uri }) => (uri?.startsWith('content://') ? [{ uri }] : []));
     return { intent: { action: native.action, type: native.type ?? undefined, clipItems, extras: native.extras } };
   }
 }
