@@ -32,4 +32,4 @@ as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
 as_owner "$bin/createdb" -h 127.0.0.1 -p "$port" -U kordane kordane_test
 
 echo "PostgreSQL $("$bin/postgres" --version | awk '{print $3}') on 127.0.0.1:$port"
-KORDANE_TEST_PG="postgres://kordane@127.0.0.1:$port/kordane_test" npx vitest run
+KORDANE_TEST_PG="postgres://kordane@127.0.0.1:$port/kordane_test" npx vitest run "$@"

@@ -5,33 +5,15 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { UserRecord } from '../src/accounts/account.js';
-import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import type { ServerAnswer } from '../src/api/answer.js';
 import { endpointPath } from '../src/api/endpoint.js';
 import { outboxDir } from '../src/mail/mailer.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { freshPostgresSchema } from './postgres-schemas.js';
 
 /** A PostgreSQL server to run the suite against instead of SQLite files. */
 const testPostgresUrl = process.env['KORDANE_TEST_PG'];
-
-/** An empty schema of its own, so test files never see one another's rows. */
-async function freshPostgresSchema(url: string): Promise<{ databaseUrl: string; drop: () => Promise<void> }> {
-  const schema = `test_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create schema ${schema}`);
-  const databaseUrl = new URL(url);
-  databaseUrl.searchParams.set('options', `-c search_path=${schema}`);
-  return { databaseUrl: databaseUrl.toString(), drop: () => admin(`drop schema ${schema} cascade`) };
-}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -40,7 +22,7 @@ export interface TestServer {
   logs(): string;
   /** Closes the app and builds a new one on the same data folder and database. */
   restart(): Promise<FastifyInstance>;
-  /** Closes the app and removes its data folder and database. */
+  /** Closes the app and removes its data folder (its PostgreSQL schema goes when the run ends). */
   close(): Promise<void>;
 }
 
@@ -50,10 +32,10 @@ export interface TestServer {
  */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kordane-test-'));
-  const postgres = testPostgresUrl ? await freshPostgresSchema(testPostgresUrl) : undefined;
+  const databaseUrl = testPostgresUrl ? await freshPostgresSchema(testPostgresUrl) : undefined;
   const settings: Settings = {
     ...loadSettings({ KORDANE_DATA: dataDir, KORDANE_PUBLIC_URL: 'https://kordane.test' }),
-    databaseUrl: postgres?.databaseUrl,
+    databaseUrl,
     scryptLog2N: 10,
     logLevel: 'debug',
     // Every request of a test comes from one address; tests of the limits set their own.
@@ -79,7 +61,6 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     },
     async close() {
       await server.app.close();
-      await postgres?.drop();
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -116,8 +97,13 @@ export async function callAction<T = unknown>(
 ): Promise<ActionResult<T>> {
   const response = await app.inject(
     form
-      ? { method: 'POST', url: actionUrl(action), payload: new URLSearchParams(params).toString(), remoteAddress: from,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' } }
+      ? {
+          method: 'POST',
+          url: actionUrl(action),
+          payload: new URLSearchParams(params).toString(),
+          remoteAddress: from,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        }
       : { method: 'GET', url: actionUrl(action, params), remoteAddress: from },
   );
   return { answer: response.json<ServerAnswer<T>>(), response };
