@@ -8,6 +8,7 @@ import { actionConstraint, endpointPlugin } from './api/endpoint.js';
 import { defaultHeaders } from './api/headers.js';
 import { countriesPlugin } from './countries/plugin.js';
 import { dbPlugin } from './db/plugin.js';
+import { outputsPlugin } from './documents/outputs-plugin.js';
 import { documentsPlugin } from './documents/plugin.js';
 import { keywordsPlugin } from './keywords/plugin.js';
 import { limitsPlugin } from './limits/plugin.js';
@@ -71,6 +72,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.register(limitsPlugin);
   app.register(linksPlugin);
   app.register(endpointPlugin);
+  app.register(outputsPlugin);
   app.register(scanQueuePlugin);
   app.register(healthPlugin);
 

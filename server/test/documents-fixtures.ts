@@ -94,10 +94,15 @@ export async function download(app: FastifyInstance, publicUrl: string, link: st
   return app.inject({ method: 'GET', url: link.slice(publicUrl.length) });
 }
 
-/** A referral PDF with catalogue keywords over two pages. */
+/** The patient a referral PDF labels. */
+export const referralPatient = { name: 'Jane Doe', dateOfBirth: '02/03/1940', recordNumber: 'MG-4471' };
+
+/** A referral PDF that labels its patient, with catalogue keywords over two pages. */
 export function referralPdf() {
   return textPdfWithHits(
     [
+      { page: 1, text: `Patient: ${referralPatient.name}` },
+      { page: 1, text: `DOB: ${referralPatient.dateOfBirth}   MRN: ${referralPatient.recordNumber}` },
       { page: 1, text: 'Admitted with sepsis and a stage 3 pressure ulcer.' },
       { page: 1, text: 'Current medications include warfarin.' },
       { page: 2, text: 'Tested positive for COVID-19; keep in isolation.' },

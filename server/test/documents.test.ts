@@ -86,6 +86,7 @@ describe('buildReviewForm', () => {
       { term: 'sepsis', group: 'level2', page: 3, rects: [] },
       { term: 'warfarin', group: 'level3', page: 5, rects: [] },
     ],
+    patient: { name: 'Ferreira, Dolores M.', dateOfBirth: '12/11/1948', recordNumber: 'HP-3390467' },
   };
 
   it('lists the record and its keywords by group, with fillable decision fields', async () => {
@@ -102,7 +103,7 @@ describe('buildReviewForm', () => {
     expect(form.getTextField('notes').isMultiline()).toBe(true);
 
     const text = await textOf(pdf);
-    for (const expected of ['Patient Admission Review Form', 'Maple Grove Skilled Nursing', 'referral-0042.pdf',
+    for (const expected of ['Patient Admission Review Form', 'Maple Grove Skilled Nursing', 'referral-0042.pdf', 'Ferreira, Dolores M.', '12/11/1948', 'HP-3390467',
       'Dec 23, 2026, 7:50 AM UTC', 'Common PDPM Keywords', 'Common Pharmacy Keywords', '1–3', 'Accept admission']) {
       expect(text).toContain(expected);
     }
@@ -112,6 +113,7 @@ describe('buildReviewForm', () => {
   it.each([
     ['a photo', { kind: 'image' as const }, 'Photo'],
     ['no hits', { hits: [] }, 'No catalogue keywords were found in this document.'],
+    ['a document that labels no patient', { patient: {} }, 'Not labelled in the document'],
     ['names the standard fonts cannot draw', { fileName: 'Überweisung – 患者.pdf', facility: 'Zoë\u0007 Care' }, 'Überweisung – ??.pdf'],
   ])('handles %s', async (_name, change, expected) => {
     expect(await textOf(await buildReviewForm({ ...info, ...change }))).toContain(expected);

@@ -46,6 +46,36 @@ describe('the result page', () => {
     expect(html).toMatch(/>Fever<\/a><div[^>]*><b>Negated \(not present\)<\/b> &#183; 2 times &#183; pages 1, 3</);
   });
 
+  it('opens with the affirmed findings that decide bed placement and staffing, by reason', () => {
+    const withIsolation = resultHtml({
+      ...summary,
+      hits: [...hits, { term: 'Contact Precautions', group: 'level1', page: 1, rects: [], status: 'affirmed' }, { term: 'VRE', group: 'level1', page: 2, rects: [] }],
+    });
+    const section = /<section data-check-first.*?<\/section>/.exec(withIsolation)?.[0] ?? '';
+    expect(withIsolation.indexOf(section)).toBeLessThan(withIsolation.indexOf('<h3 style="margin:18px'));
+    expect([...section.matchAll(/data-reason="(\w+)"|data-check-first-keyword="([^"]+)"/g)].map(([, reason, term]) => reason ?? term)).toEqual([
+      'isolation', 'Contact Precautions', 'VRE', 'medication', 'Warfarin',
+    ]);
+    // A mention set aside (MRSA in the past) is not something to check first.
+    expect(section).not.toContain('MRSA');
+    expect(section).toContain('Warfarin</b><span style="color:#5b5566;font-size:13px"> &#183; 1 time &#183; page 2 &#183; hard to read, check by eye');
+    expect(resultHtml({ ...summary, hits: hits.filter((hit) => hit.term !== 'Warfarin') })).not.toContain('data-check-first');
+  });
+
+  it('tells the app where each affirmed mention of a PDF stands, never for a photo or a mention set aside', () => {
+    const placed = resultHtml({
+      ...summary,
+      hits: [
+        { term: 'Pneumonia', group: 'level2', page: 1, rects: [[72.04, 700, 130.26, 712.5], [72, 686, 90, 698]], status: 'affirmed' },
+        { term: 'Pneumonia', group: 'level2', page: 3, rects: [[80, 90, 120, 102]] },
+        { term: 'Fever', group: 'level2', page: 2, rects: [[1, 2, 3, 4]], status: 'negated' },
+      ],
+    });
+    expect(placed).toContain('<li data-keyword="Pneumonia" data-status="affirmed" data-places="1:72,700,130.3,712.5 3:80,90,120,102"');
+    expect(placed).toMatch(/<li data-keyword="Fever" data-status="negated" style=/);
+    expect(resultHtml({ ...summary, kind: 'image', hits: [{ term: 'Pneumonia', group: 'level2', page: 1, rects: [], status: 'affirmed' }] })).not.toContain('data-places');
+  });
+
   it('shows snippets with the keyword marked, escaped, in ASCII', () => {
     expect(html).toMatch(/^[\x20-\x7e]*$/);
     expect(html).toMatch(/&quot;Admitted with <mark[^>]*>pneumonia<\/mark> &amp; fever\.&quot;/);
@@ -69,13 +99,13 @@ describe('the result page', () => {
 
 describe('counts elsewhere count affirmed mentions and say how many were set aside', () => {
   it('in the SMS', () => {
-    expect(composeSms('', hits)).toBe(
+    expect(composeSms('', hits, {})).toBe(
       'Kordane scan: 2 keywords found (3 mentions set aside: negated, uncertain, past, family or hypothetical).\nPDPM: Pneumonia\nPharmacy: Warfarin',
     );
   });
 
   it('in the e-mail', () => {
-    const email = composeEmail('', { fileName: 'referral.pdf', kind: 'pdf', resultHtml: resultHtmlBase64(summary), hits }, { firstname: 'A', lastname: 'B', facilityname: '' });
+    const email = composeEmail('', { fileName: 'referral.pdf', kind: 'pdf', resultHtml: resultHtmlBase64(summary), hits, patient: {} }, { firstname: 'A', lastname: 'B', facilityname: '' }, null);
     expect(email.text).toContain('- Pneumonia: 2 times, pages 1, 3\n');
     expect(email.text).not.toMatch(/- Fever: \d/);
     expect(email.text).toContain('Set aside, not counted:\n- Fever: negated (not present), 2 times, pages 1, 3\n- MRSA: in the past only, 1 time, page 2');
@@ -84,7 +114,7 @@ describe('counts elsewhere count affirmed mentions and say how many were set asi
 
   it('in the review form', async () => {
     const text = await textOf(
-      await buildReviewForm({ facility: 'F', fileName: 'r.pdf', recordId: 1, scannedAt: 's', generatedAt: 'g', kind: 'pdf', hits }),
+      await buildReviewForm({ facility: 'F', fileName: 'r.pdf', recordId: 1, scannedAt: 's', generatedAt: 'g', kind: 'pdf', hits, patient: {} }),
     );
     expect(text).toContain('2 keywords found 3 times. 3 mentions set aside, listed below.');
     expect(text).toMatch(/Set aside, not counted.*Fever: negated \(not present\)\s+2\s+1, 3.*MRSA: in the past only\s+1\s+2/);

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../src/accounts/account.js';
 import type { ServerAnswer } from '../src/api/answer.js';
@@ -19,6 +20,7 @@ const uploadLimit = 1024 * 1024;
 let server: TestServer;
 let alice: UserRecord;
 let bob: UserRecord;
+let carol: UserRecord;
 let referral: Uint8Array;
 
 beforeAll(async () => {
@@ -35,6 +37,7 @@ beforeAll(async () => {
   });
   alice = await registerNurse(server.app, 'alice@example.org');
   bob = await registerNurse(server.app, 'bob@example.org');
+  carol = await registerNurse(server.app, 'carol@example.org');
   referral = await textPdf([
     [
       { text: 'Referral for skilled nursing: history of Pneumonia and', y: 700 },
@@ -100,7 +103,14 @@ describe('uploadPDF', () => {
       id: recId,
       filedisplayName: 'Referral-Smith.PDF',
       createdDate: expect.stringMatching(/^\w{3} \d{1,2}, \d{4}, \d{1,2}:\d\d [AP]M UTC$/),
+      // This referral labels no patient.
+      patientName: null,
+      patientDob: null,
+      patientMrn: null,
+      // The keywords found as present, for searching the history.
+      keywords: expect.arrayContaining(['Skilled Nursing', 'Contact Precautions', 'Warfarin', 'COVID-19']),
     });
+    expect(html).toContain('data-patient="none"');
 
     const { answer: detail } = await callAction<{ pdf_link: string; filedisplayName: string; resultHtml: string }>(
       server.app,
@@ -121,6 +131,35 @@ describe('uploadPDF', () => {
     expect(html).toContain('>Warfarin</a>');
     const file = await server.app.inject({ method: 'GET', url: linkPath(answer.data.pdf_link) });
     expect(file.headers['content-type']).toBe('image/jpeg');
+  });
+
+  it.each([
+    {
+      sample: 'referral-wound-care.pdf',
+      patient: { patientName: 'Eleanor J. Whitcombe', patientDob: '04/17/1943', patientMrn: 'SB-2208815' },
+      line: 'Eleanor J. Whitcombe &#183; DOB 04/17/1943 &#183; MRN SB-2208815',
+      checkFirst: ['MRSA', 'IV Antibiotics', 'PICC Line', 'Insulin'],
+    },
+    // The photographed page states name and record number on one line, and no date of birth.
+    {
+      sample: 'printed-page-photo.jpg',
+      patient: { patientName: 'Eleanor J. Whitcombe', patientDob: null, patientMrn: 'SB-2208815' },
+      line: 'Eleanor J. Whitcombe &#183; MRN SB-2208815',
+      checkFirst: ['IV Antibiotics', 'PICC Line', 'Insulin'],
+    },
+  ])('names the patient that the sample $sample labels (result, history, record) and opens its result with what to check first', async ({ sample, patient, line, checkFirst }) => {
+    const original = await fs.readFile(path.join(import.meta.dirname, '../../samples', sample));
+    // The photo, taken with a phone's lower resolution, to fit this server's upload limit.
+    const bytes = sample.endsWith('.jpg') ? await sharp(original).resize({ width: 1800 }).jpeg({ quality: 85 }).toBuffer() : original;
+    const answer = await upload({ name: sample, bytes }, carol.tId);
+    expect(answer.message).toBe('Success');
+    const html = decode(answer.data.resultHtml);
+    expect(html).toContain(`Patient: ${line}</p>`);
+    // The findings that decide the bed open the result: isolation, then IV therapy, then high-risk medications.
+    expect([...html.matchAll(/data-check-first-keyword="([^"]+)"/g)].map(([, term]) => term).slice(0, checkFirst.length)).toEqual(checkFirst);
+    expect((await listing(carol)).find((entry) => entry.id === answer.data.recId)).toMatchObject({ filedisplayName: sample, ...patient });
+    const { answer: detail } = await callAction(server.app, 'reportDetail', { tId: carol.tId, recId: String(answer.data.recId) });
+    expect(detail.data).toMatchObject(patient);
   });
 
   it('lists newest first and cleans the sent name of folders and control characters', async () => {

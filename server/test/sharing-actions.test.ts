@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { smsOutboxDir } from '../src/sharing/sms-gateway.js';
-import { confirmAddress, referralPdf, signUp, upload } from './documents-fixtures.js';
+import { confirmAddress, download, referralPdf, signUp, upload } from './documents-fixtures.js';
 import { outboxDir } from '../src/mail/mailer.js';
 import { confirmLinkPath } from '../src/accounts/confirm-page.js';
 import { callAction, decodeQuotedPrintable, mailedLink, readOutbox, startTestServer } from './helpers.js';
@@ -61,12 +61,32 @@ describe('sharing a scan', () => {
     expect(mail).toContain('Jane Doe referral.pdf');
   });
 
-  it('texts the message and the keywords found, without the file name', async () => {
+  it('e-mails the patient, the affirmed findings with their snippets, and a link to the marked-up copy that outlives the app\'s links', async () => {
+    const before = (await readOutbox(setup.server.settings.dataDir, 0, 0)).length;
+    expect((await setup.email()).answer.status).toBe(200);
+    const mail = decodeQuotedPrintable((await readOutbox(setup.server.settings.dataDir, before + 1))[before] ?? '');
+    expect(mail).toMatch(/Patient: Jane Doe \S+ DOB 02\/03\/1940 \S+ MRN MG-4471/);
+    expect(mail).toMatch(/- Sepsis: 1 time, page 1\n {4}".*Admitted with sepsis and a stage 3 pressure ulcer\."/);
+    const link = /marked-up copy, to check each finding \(the link works for 24 hours\): (\S+)/.exec(mail)?.[1] ?? '';
+    // The app asks for a fresh link to the copy each time it shows it; that must not end the mailed one.
+    const { answer: detail } = await callAction<{ pdf_link: string }>(setup.server.app, 'reportDetail', { tId: setup.owner, recId: String(setup.recId) });
+    for (let view = 0; view < 5; view += 1) {
+      const { answer } = await callAction(setup.server.app, 'generateOverlayPDFMobbile', { tId: setup.owner, fileurl: detail.data.pdf_link });
+      expect(answer.status).toBe(200);
+    }
+    const file = await download(setup.server.app, setup.server.settings.publicUrl, link);
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('application/pdf');
+    expect(file.headers['content-disposition']).toContain('Jane Doe referral (marked).pdf');
+  });
+
+  it('texts the message, the patient by initials and record number, and the keywords found, without the file name', async () => {
     const { answer } = await setup.sms();
     expect(answer).toMatchObject({ status: 200, message: 'SMS sent successfully' });
     const [message] = await readSmsOutbox(setup.server.settings.dataDir);
     expect(message?.to).toBe('+15551234567');
-    expect(message?.body).toMatch(/^Bed 4 referral\n\nKordane scan: \d+ keywords found\./);
+    expect(message?.body).toMatch(/^Bed 4 referral\n\nPatient J\.D\., MRN MG-4471\nKordane scan: \d+ keywords found\./);
+    expect(message?.body).not.toContain('1940');
     expect(message?.body).toMatch(/^Industry: .*Sepsis/m);
     expect(message?.body).not.toMatch(/Jane|Doe|referral\.pdf/i);
   });
@@ -96,6 +116,7 @@ describe('sharing a scan', () => {
   it('audits each share with its recipient and address, never the message', async () => {
     const rows = await setup.server.app.db.selectFrom('audit_events').selectAll().where('event', 'in', ['record.share_email', 'record.share_sms']).execute();
     expect(rows.map((row) => [row.event, row.detail, row.ip])).toEqual([
+      ['record.share_email', 'to ward@example.org', '127.0.0.1'],
       ['record.share_email', 'to ward@example.org', '127.0.0.1'],
       ['record.share_sms', 'to +15551234567', '127.0.0.1'],
     ]);

@@ -65,15 +65,25 @@ describe('composeSms', () => {
   ];
 
   it('carries the message and the keywords by group', () => {
-    expect(composeSms('  Please call me about this referral. ', hits)).toBe(
+    expect(composeSms('  Please call me about this referral. ', hits, {})).toBe(
       'Please call me about this referral.\n\nKordane scan: 2 keywords found.\nPDPM: sepsis\nPharmacy: warfarin',
     );
-    expect(composeSms('', [])).toBe('Kordane scan: no keywords found.');
+    expect(composeSms('', [], {})).toBe('Kordane scan: no keywords found.');
+  });
+
+  it.each([
+    { patient: { name: 'Eleanor J. Whitcombe', dateOfBirth: '04/17/1943', recordNumber: 'SB-2208815' }, line: 'Patient E.J.W., MRN SB-2208815' },
+    { patient: { name: 'Whitcombe, Eleanor J.' }, line: 'Patient E.J.W.' },
+    { patient: { dateOfBirth: '04/17/1943', recordNumber: 'SB-2208815' }, line: 'MRN SB-2208815' },
+  ])('names the patient by initials and record number only: $line', ({ patient, line }) => {
+    const sms = composeSms('', hits, patient);
+    expect(sms.split('\n')[0]).toBe(line);
+    expect(sms).not.toMatch(/Eleanor|Whitcombe|1943/);
   });
 
   it('stays short when a document holds many keywords', () => {
     const many = Array.from({ length: 40 }, (_, i) => ({ term: `term${String(i).padStart(2, '0')}`, group: 'level1' as const, page: 1, rects: [] }));
-    const sms = composeSms('', many);
+    const sms = composeSms('', many, {});
     expect(sms).toContain('term11');
     expect(sms).not.toContain('term12');
     expect(sms).toMatch(/and 28 more\.$/);

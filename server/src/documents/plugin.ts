@@ -1,10 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { failure, success } from '../api/answer.js';
 import { audit } from '../audit/audit.js';
-import { findScanByLink, findScanOfAccount, noSuchRecord, readableDate, recordIdQuery, type ScanRecord } from '../records/records.js';
-import { siblingScript, WorkerPool } from '../scanning/worker-pool.js';
-import type { MarkedCopyJob, MarkedCopyReply } from './marked-copy-worker.js';
-import { outputOf, storedOutputNames, type OutputKind } from './outputs.js';
+import { findScanByLink, findScanOfAccount, noSuchRecord, readableDate, recordIdQuery } from '../records/records.js';
 import { buildReviewForm } from './review-form.js';
 
 const photoHasNoCopy =
@@ -12,32 +9,6 @@ const photoHasNoCopy =
 
 /** The marked-up copy ("generateOverlayPDFMobbile") and the review form ("getFormPdf") of a scan record. */
 export async function documentsPlugin(app: FastifyInstance): Promise<void> {
-  const { scanning } = app.settings;
-  app.files.recordedBy(() => storedOutputNames(app.db));
-  // Copies are made off the main thread, within a heap and time limit: a large document
-  // must neither stall other requests nor exhaust the server's memory.
-  const markers = new WorkerPool<MarkedCopyReply>({
-    script: siblingScript(import.meta.url, 'marked-copy-worker'),
-    size: 1,
-    memoryMb: scanning.pdfWorkerMemoryMb,
-    timeoutMs: scanning.timeoutMs,
-  });
-  app.addHook('onClose', () => markers.close());
-
-  async function markedCopy(scan: ScanRecord): Promise<Uint8Array> {
-    const pdf = await app.files.read(scan.storedName);
-    const reply = await markers.run({ pdf, hits: scan.hits } satisfies MarkedCopyJob);
-    if (!reply.ok) throw new Error(reply.message);
-    return reply.pdf;
-  }
-
-  async function linkToOutput(scan: ScanRecord, kind: OutputKind, build: () => Promise<Uint8Array>): Promise<string> {
-    const fileName = await outputOf(app.db, app.files, scan.id, kind, build);
-    const base = scan.fileName.replace(/\.[^.]*$/, '');
-    const downloadName = kind === 'marked_copy' ? `${base} (marked).pdf` : `${base} (review form).pdf`;
-    return app.links.issue({ fileName, mediaType: 'application/pdf', accountId: scan.accountId, scanId: scan.id, downloadName });
-  }
-
   app.registerAction<{ fileurl: string }>(
     'generateOverlayPDFMobbile',
     {
@@ -53,7 +24,7 @@ export async function documentsPlugin(app: FastifyInstance): Promise<void> {
       if (scan.kind !== 'pdf') return failure(photoHasNoCopy);
       let link: string;
       try {
-        link = await linkToOutput(scan, 'marked_copy', () => markedCopy(scan));
+        link = await app.outputs.markedCopyLink(scan);
       } catch (error) {
         request.log.error({ err: error, scanId: scan.id }, 'marked-up copy failed');
         return failure('The marked-up copy could not be made from this document. The scan results and the review form are still available.');
@@ -73,7 +44,7 @@ export async function documentsPlugin(app: FastifyInstance): Promise<void> {
     async ({ recId }, { account, request }) => {
       const scan = await findScanOfAccount(app.db, account.id, recId);
       if (!scan) return failure(noSuchRecord);
-      const url = await linkToOutput(scan, 'review_form', () =>
+      const url = await app.outputs.outputLink(scan, 'review_form', () =>
         buildReviewForm({
           facility: account.facilityname,
           fileName: scan.fileName,
@@ -82,6 +53,7 @@ export async function documentsPlugin(app: FastifyInstance): Promise<void> {
           generatedAt: readableDate(new Date().toISOString()),
           kind: scan.kind,
           hits: scan.hits,
+          patient: scan.patient,
         }),
       );
       await audit(app.db, request, { event: 'record.review_form', accountId: account.id, recordId: scan.id });

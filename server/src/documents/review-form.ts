@@ -2,6 +2,7 @@ import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFForm, type PDFPa
 import type { KeywordHit } from '../scanning/types.js';
 import { highlightColours } from '../scanning/highlight-colours.js';
 import { counted, pageList, setAsideFindings, statusWords, summariseHits, type GroupFindings, type SetAsideFinding } from '../scanning/hit-summary.js';
+import type { PatientIdentity } from '../scanning/patient-identity.js';
 import { drawable, fitted, wrapped } from './pdf-text.js';
 
 const reviewFormTitle = 'Patient Admission Review Form';
@@ -15,6 +16,8 @@ export interface ReviewFormInfo {
   generatedAt: string;
   kind: 'pdf' | 'image';
   hits: readonly KeywordHit[];
+  /** Whose document it is, as far as it labels it. */
+  patient: PatientIdentity;
 }
 
 /** Names of the fillable fields, for whoever reads a filled-in form back. */
@@ -261,9 +264,14 @@ export async function buildReviewForm(info: ReviewFormInfo): Promise<Uint8Array>
   cursor.newPage(true);
   drawHeader(cursor, fonts, drawable(info.facility));
   drawHeading(cursor, fonts, 'Referral document');
+  const { name, dateOfBirth, recordNumber } = info.patient;
+  const notLabelled = 'Not labelled in the document';
   drawDetails(cursor, fonts, [
+    ['Patient', name ? drawable(name) : notLabelled],
+    ['Date of birth', dateOfBirth ? drawable(dateOfBirth) : notLabelled],
+    ['Medical record number', recordNumber ? drawable(recordNumber) : notLabelled],
     ['Facility', drawable(info.facility) || '—'],
-    ['Record number', String(info.recordId)],
+    ['Kordane report id', String(info.recordId)],
     ['Document', drawable(info.fileName)],
     ['Scanned', drawable(info.scannedAt)],
     ['Document type', info.kind === 'pdf' ? 'PDF document' : 'Photo'],

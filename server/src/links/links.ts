@@ -5,8 +5,9 @@ import type { Database, Db } from '../db/database.js';
 /**
  * Unguessable download links to stored files: `<publicUrl>/files/<token>` (256 random bits;
  * only the token's SHA-256 is kept). A link works for `lifetimeMs` after it was issued; at most
- * `liveLinksPerFile` links to one file work at once (issuing another ends the oldest); and all
- * links of an account end with its sessions (`revokeLinksOf`).
+ * `liveLinksPerFile` of the app's links to one file work at once (issuing another ends the oldest),
+ * while a link sent with a share lives its whole lifetime; and all links of an account end with
+ * its sessions (`revokeLinksOf`).
  */
 
 export type MediaType = 'application/pdf' | 'image/jpeg' | 'image/png';
@@ -23,6 +24,11 @@ export interface LinkTarget {
   downloadName?: string | null;
 }
 
+export interface IssueOptions {
+  /** A link sent to someone with a share: later links for the app do not end it. */
+  shared?: boolean;
+}
+
 export interface FileLinksTable {
   id: Generated<number>;
   token_hash: string;
@@ -33,6 +39,8 @@ export interface FileLinksTable {
   scan_id: number;
   created_at: string;
   expires_at: string;
+  /** 1 for a link sent with a share. */
+  shared: Generated<number>;
 }
 
 declare module '../db/database.js' {
@@ -55,7 +63,7 @@ export class FileLinks {
   ) {}
 
   /** A new link to the target; `db` may be a transaction that the link is part of. */
-  async issue(target: LinkTarget, db: Kysely<Database> = this.db): Promise<string> {
+  async issue(target: LinkTarget, db: Kysely<Database> = this.db, { shared = false }: IssueOptions = {}): Promise<string> {
     const token = newToken();
     const now = this.now();
     await db
@@ -69,15 +77,25 @@ export class FileLinks {
         scan_id: target.scanId,
         created_at: now.toISOString(),
         expires_at: new Date(now.getTime() + this.lifetimeMs).toISOString(),
+        shared: shared ? 1 : 0,
       })
       .execute();
-    await db
-      .deleteFrom('file_links')
-      .where('file_name', '=', target.fileName)
-      .where('id', 'not in', (eb) =>
-        eb.selectFrom('file_links').select('id').where('file_name', '=', target.fileName).orderBy('id', 'desc').limit(liveLinksPerFile),
-      )
-      .execute();
+    if (!shared) {
+      await db
+        .deleteFrom('file_links')
+        .where('file_name', '=', target.fileName)
+        .where('shared', '=', 0)
+        .where('id', 'not in', (eb) =>
+          eb
+            .selectFrom('file_links')
+            .select('id')
+            .where('file_name', '=', target.fileName)
+            .where('shared', '=', 0)
+            .orderBy('id', 'desc')
+            .limit(liveLinksPerFile),
+        )
+        .execute();
+    }
     return `${this.publicUrl}${linkPathPrefix}${token}`;
   }
 

@@ -2,6 +2,7 @@ import type { Generated, Kysely, Selectable } from 'kysely';
 import type { QuerySchema } from '../api/endpoint.js';
 import type { Database } from '../db/database.js';
 import type { FileLinks, MediaType } from '../links/links.js';
+import type { PatientIdentity } from '../scanning/patient-identity.js';
 import type { KeywordHit } from '../scanning/types.js';
 
 /**
@@ -26,6 +27,10 @@ export interface ScansTable {
   hits: string;
   /** The result page, Base64 (as the app receives it). */
   result_html: string;
+  /** Whose document it is, where it labels it (null: not stated, or scanned before this was read). */
+  patient_name: string | null;
+  patient_birth_date: string | null;
+  patient_record_number: string | null;
 }
 
 declare module '../db/database.js' {
@@ -46,6 +51,7 @@ export interface ScanRecord {
   pageCount: number;
   hits: KeywordHit[];
   resultHtml: string;
+  patient: PatientIdentity;
 }
 
 /** The failure answered for a record id that names none of the account's records. */
@@ -69,6 +75,16 @@ function toScanRecord(row: Selectable<ScansTable>): ScanRecord {
     pageCount: row.page_count,
     hits: JSON.parse(row.hits) as KeywordHit[],
     resultHtml: row.result_html,
+    patient: patientOfRow(row),
+  };
+}
+
+/** The patient fields of a scans row, those it has. */
+export function patientOfRow(row: Pick<ScansTable, 'patient_name' | 'patient_birth_date' | 'patient_record_number'>): PatientIdentity {
+  return {
+    ...(row.patient_name ? { name: row.patient_name } : {}),
+    ...(row.patient_birth_date ? { dateOfBirth: row.patient_birth_date } : {}),
+    ...(row.patient_record_number ? { recordNumber: row.patient_record_number } : {}),
   };
 }
 

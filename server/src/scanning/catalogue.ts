@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { CatalogueEntry, KeywordGroup } from './types.js';
+import type { CatalogueEntry, CheckFirstReason, KeywordGroup } from './types.js';
 
 const groups = new Set<string>(['level1', 'level2', 'level3', 'level5'] satisfies KeywordGroup[]);
+const checkFirstReasons = new Set<string>(['isolation', 'airway', 'dialysis', 'iv', 'bariatric', 'behaviour', 'medication'] satisfies CheckFirstReason[]);
 let cached: CatalogueEntry[] | undefined;
 
 const isTextList = (value: unknown): boolean =>
@@ -10,7 +11,7 @@ const isFlag = (value: unknown): boolean => value === undefined || typeof value 
 
 function isEntry(value: unknown): value is CatalogueEntry {
   if (typeof value !== 'object' || value === null) return false;
-  const { term, group, definition, variants, abbreviations, context, excludes, exactCase, variantsOnly } = value as Record<string, unknown>;
+  const { term, group, definition, variants, abbreviations, context, excludes, exactCase, variantsOnly, checkFirst } = value as Record<string, unknown>;
   return (
     typeof term === 'string' &&
     term.trim().length > 0 &&
@@ -20,6 +21,7 @@ function isEntry(value: unknown): value is CatalogueEntry {
     definition.startsWith('https://') &&
     [variants, abbreviations, context, excludes].every(isTextList) &&
     [exactCase, variantsOnly].every(isFlag) &&
+    (checkFirst === undefined || (typeof checkFirst === 'string' && checkFirstReasons.has(checkFirst))) &&
     // An entry matched only by its variants needs some.
     (variantsOnly !== true || (Array.isArray(variants) && variants.length > 0))
   );

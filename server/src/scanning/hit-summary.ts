@@ -1,4 +1,4 @@
-import { statusOf, type KeywordGroup, type KeywordHit, type MentionStatus, type Snippet } from './types.js';
+import { statusOf, type CatalogueEntry, type CheckFirstReason, type KeywordGroup, type KeywordHit, type MentionStatus, type Snippet } from './types.js';
 
 /** The keyword groups in the order they are shown, with the titles the app gives them. */
 export const keywordGroups: ReadonlyArray<{ group: KeywordGroup; title: string; shortTitle: string }> = [
@@ -76,6 +76,41 @@ export function summariseHits(hits: readonly KeywordHit[]): GroupFindings[] {
   return keywordGroups.flatMap(({ group, title, shortTitle }) => {
     const keywords = affirmed.filter(([hit]) => hit.group === group).map(([, finding]) => finding);
     return keywords.length > 0 ? [{ group, title, shortTitle, keywords: keywords.sort(byTerm) }] : [];
+  });
+}
+
+/** The reasons to check a finding first, in the order they are shown, with their titles. */
+export const checkFirstReasons: ReadonlyArray<{ reason: CheckFirstReason; title: string }> = [
+  { reason: 'isolation', title: 'Isolation' },
+  { reason: 'airway', title: 'Ventilator and tracheostomy' },
+  { reason: 'dialysis', title: 'Dialysis' },
+  { reason: 'iv', title: 'IV therapy' },
+  { reason: 'bariatric', title: 'Bariatric needs' },
+  { reason: 'behaviour', title: 'Behaviours and elopement risk' },
+  { reason: 'medication', title: 'High-risk medications' },
+];
+
+export interface CheckFirstFindings {
+  reason: CheckFirstReason;
+  title: string;
+  keywords: Array<KeywordFinding & { group: KeywordGroup }>;
+}
+
+/**
+ * The affirmed findings of the keywords the catalogue marks as deciding bed placement or
+ * staffing, by reason (reasons without findings left out), keywords sorted by name.
+ */
+export function checkFirstFindings(groups: readonly GroupFindings[], catalogue: readonly CatalogueEntry[]): CheckFirstFindings[] {
+  const reasonOf = new Map(catalogue.flatMap((entry) => (entry.checkFirst ? [[`${entry.group}\u0000${entry.term}`, entry.checkFirst] as const] : [])));
+  const marked = groups.flatMap(({ group, keywords }) =>
+    keywords.flatMap((finding) => {
+      const reason = reasonOf.get(`${group}\u0000${finding.term}`);
+      return reason ? [{ reason, finding: { ...finding, group } }] : [];
+    }),
+  );
+  return checkFirstReasons.flatMap(({ reason, title }) => {
+    const keywords = marked.filter((item) => item.reason === reason).map((item) => item.finding);
+    return keywords.length > 0 ? [{ reason, title, keywords: keywords.sort(byTerm) }] : [];
   });
 }
 

@@ -1,6 +1,7 @@
 import { highlightColours } from './highlight-colours.js';
-import { counted, pagesText, setAsideFindings, statusWords, summariseHits, type KeywordFinding } from './hit-summary.js';
-import { lowConfidenceBelow, type CatalogueEntry, type KeywordHit, type ScanOutcome, type Snippet } from './types.js';
+import { checkFirstFindings, counted, pagesText, setAsideFindings, statusWords, summariseHits, type KeywordFinding } from './hit-summary.js';
+import type { PatientIdentity } from './patient-identity.js';
+import { lowConfidenceBelow, statusOf, type CatalogueEntry, type KeywordHit, type ScanOutcome, type Snippet } from './types.js';
 
 /** What the result page of one scan shows. */
 export interface ResultSummary {
@@ -10,6 +11,8 @@ export interface ResultSummary {
   kind: 'pdf' | 'image';
   pageCount: number;
   hits: readonly KeywordHit[];
+  /** Whose document it is; absent or empty when it labels no patient. */
+  patient?: PatientIdentity;
   catalogue: readonly CatalogueEntry[];
   ocrPages?: ScanOutcome['ocrPages'];
 }
@@ -34,6 +37,19 @@ function snippetHtml({ text, start, end }: Snippet, colour: string): string {
   );
 }
 
+/** "Eleanor J. Whitcombe · DOB 04/17/1943 · MRN SB-2208815": the patient fields a document labels, in one line. */
+export function patientLine({ name, dateOfBirth, recordNumber }: PatientIdentity): string {
+  return [name, dateOfBirth && `DOB ${dateOfBirth}`, recordNumber && `MRN ${recordNumber}`].filter(Boolean).join(' \u00b7 ');
+}
+
+/** The patient line of the header, or a note that the document names no patient. */
+function patientHtml(patient: PatientIdentity): string {
+  const line = patientLine(patient);
+  return line
+    ? `<p data-patient style="margin:2px 0 0;font-size:15px;font-weight:600;color:#1f1a29">Patient: ${escape(line)}</p>`
+    : `<p data-patient="none" style="margin:2px 0 0;${muted}">No patient name, date of birth or record number is labelled in the document.</p>`;
+}
+
 /** The pages OCR read with low confidence, each named with a warning. */
 function hardToReadHtml(summary: ResultSummary): string {
   return (summary.ocrPages ?? [])
@@ -48,7 +64,9 @@ function hardToReadHtml(summary: ResultSummary): string {
 /**
  * The result page as an HTML fragment in pure ASCII (the app decodes it byte by byte as
  * Latin-1): inline styles only, no script, no outside resource, one column that reads
- * on a 390 px phone. Affirmed findings come first, by group, each with its count, pages
+ * on a 390 px phone. The header names the file and the patient (as far as the document
+ * labels them). The affirmed findings that decide bed placement and staffing open it, under
+ * "Check first"; then every affirmed finding, by group, each with its count, pages
  * and snippets; the mentions set aside (negated, uncertain, historical, family,
  * hypothetical) follow under their own title. Each keyword entry carries its catalogue
  * term and status as `data-keyword` and `data-status`, and links to its definition.
@@ -56,13 +74,26 @@ function hardToReadHtml(summary: ResultSummary): string {
 export function resultHtml(summary: ResultSummary): string {
   const definitions = new Map(summary.catalogue.map((entry) => [`${entry.group}:${entry.term}`, entry.definition]));
   const where = (pages: number[]) => (summary.kind === 'pdf' ? ` \u00b7 ${pagesText(pages)}` : '');
+  // Where each affirmed mention stands, for the app to show it in the document: "page:x1,y1,x2,y2" (its first line), in reading order.
+  const places = new Map<string, string[]>();
+  if (summary.kind === 'pdf') {
+    for (const hit of summary.hits) {
+      if (statusOf(hit) !== 'affirmed' || hit.rects.length === 0) continue;
+      const key = `${hit.group}:${hit.term}`;
+      places.set(key, [...(places.get(key) ?? []), `${hit.page}:${hit.rects[0]!.map((n) => Math.round(n * 10) / 10).join(',')}`]);
+    }
+  }
+  const placesAttribute = (group: string, term: string): string => {
+    const known = places.get(`${group}:${term}`);
+    return known ? ` data-places="${known.join(' ')}"` : '';
+  };
   const entryHtml = (group: string, finding: KeywordFinding, status: string, detail: string, colour: string, linkColour: string): string => {
     const link = definitions.get(`${group}:${finding.term}`) ?? '';
     const doubt = finding.lowConfidence
       ? `<div style="${warning};margin:4px 0 0;padding:4px 8px;font-size:13px">Found only in words that were hard to read. Check it by eye.</div>`
       : '';
     return (
-      `<li data-keyword="${escape(finding.term)}" data-status="${status}" style="padding:8px 0;border-bottom:1px solid #e6e1ee">` +
+      `<li data-keyword="${escape(finding.term)}" data-status="${status}"${status === 'affirmed' ? placesAttribute(group, finding.term) : ''} style="padding:8px 0;border-bottom:1px solid #e6e1ee">` +
       `<a href="${escape(link)}" style="color:${linkColour};font-weight:600;text-decoration:underline">${escape(finding.term)}</a>` +
       `<div style="${muted};margin-top:2px">${detail}</div>${finding.snippets.map((snippet) => snippetHtml(snippet, colour)).join('')}${doubt}</li>`
     );
@@ -93,6 +124,31 @@ export function resultHtml(summary: ResultSummary): string {
           )
           .join('')}</ul>`;
 
+  const checkFirst = checkFirstFindings(groups, summary.catalogue);
+  const checkFirstSection =
+    checkFirst.length === 0
+      ? ''
+      : `<section data-check-first style="margin:14px 0 6px;padding:10px 12px;background:#f6f1ff;border:2px solid #3d1a78;border-radius:10px">` +
+        `<h3 style="margin:0 0 2px;padding:2px 0 2px 10px;font-size:17px;color:#2a1454;border-left:6px solid #3d1a78">Check first</h3>` +
+        `<p style="margin:0 0 6px;${muted}">Findings that decide bed placement and staffing.</p>` +
+        checkFirst
+          .map(
+            ({ reason, title, keywords }) =>
+              `<h4 data-reason="${reason}" style="margin:8px 0 2px;font-size:14px;color:#3d1a78">${escape(title)}</h4>` +
+              `<ul style="list-style:none;margin:0;padding:0">${keywords
+                .map(
+                  (finding) =>
+                    `<li data-check-first-keyword="${escape(finding.term)}"${placesAttribute(finding.group, finding.term)} style="padding:4px 0">` +
+                    // Not a link: the definition is one tap away in the entry below, where the keyword is listed again.
+                    `<b style="color:#2a1454">${escape(finding.term)}</b>` +
+                    `<span style="${muted}"> \u00b7 ${counted(finding.count, 'time')}${where(finding.pages)}${finding.lowConfidence ? ' \u00b7 hard to read, check by eye' : ''}</span>` +
+                    `${finding.snippets.slice(0, 1).map((snippet) => snippetHtml(snippet, swatch(highlightColours[finding.group]))).join('')}</li>`,
+                )
+                .join('')}</ul>`,
+          )
+          .join('') +
+        `</section>`;
+
   const extent = summary.kind === 'pdf' ? `${counted(summary.pageCount, 'page')} \u00b7 ` : 'Photo \u00b7 ';
   const tally = `${extent}${counted(distinct, 'keyword')} found${found > 0 ? ` (${counted(found, 'mention')})` : ''}${setAsideTotal > 0 ? ` \u00b7 ${setAsideTotal} set aside` : ''}`;
   const none = `<p style="margin:16px 0;font-size:15px">${setAsideTotal > 0 ? 'No keywords were found as present in this document.' : 'No keywords were found in this document.'}</p>`;
@@ -100,9 +156,10 @@ export function resultHtml(summary: ResultSummary): string {
     `<div style="font-family:-apple-system,Roboto,'Segoe UI',Helvetica,Arial,sans-serif;font-size:15px;` +
       `line-height:1.45;color:#1f1a29;overflow-wrap:anywhere;word-wrap:break-word;max-width:100%">` +
       `<h2 style="margin:0 0 4px;font-size:19px;line-height:1.3;color:#2a1454">${escape(summary.fileName)}</h2>` +
+      patientHtml(summary.patient ?? {}) +
       `<p style="margin:0;${muted}">Scanned ${escape(summary.scannedAt)}</p>` +
       `<p style="margin:2px 0 0;${muted}">${tally}</p>` +
-      `${hardToReadHtml(summary)}${found === 0 ? none : sections.join('')}${setAsideSection}</div>`,
+      `${hardToReadHtml(summary)}${checkFirstSection}${found === 0 ? none : sections.join('')}${setAsideSection}</div>`,
   );
 }
 

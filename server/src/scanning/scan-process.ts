@@ -2,16 +2,19 @@ import fs from 'node:fs/promises';
 import { loadCatalogue } from './catalogue.js';
 import { packHits, type PackedHit } from './hit-transfer.js';
 import { KeywordIndex } from './keyword-index.js';
+import { layoutText } from './layout-text.js';
 import { OcrReader } from './ocr.js';
 import { cleanUpForOcr } from './ocr-quality.js';
 import { apply, loadPdfjs, openPdf, pageText, PdfReadError, renderForOcr, type PdfDocument, type PdfProblem } from './pdf-pages.js';
+import { patientIdentity, type PatientIdentity } from './patient-identity.js';
 import { ownedRuns, photoBand } from './photo-bands.js';
 import { serveTasks } from './serve-tasks.js';
 import type { TextRun } from './text-runs.js';
 
 /**
  * Entry of a reader process: reads one part of a document at a time, as the scanner asks,
- * and matches the catalogue where the text is read, so only hits travel back.
+ * and matches the catalogue (and reads the patient's labelled identity) where the text is
+ * read, so only hits and those few fields travel back.
  */
 
 export type ReaderTask =
@@ -27,10 +30,12 @@ export type Refusal = { ok: false; problem: PdfProblem | 'picture' };
 export interface TextReply {
   ok: true;
   hits: PackedHit[];
+  patient: PatientIdentity;
 }
 export interface OcrPageReply {
   ok: true;
   hits: PackedHit[];
+  patient: PatientIdentity;
   confidence: number;
 }
 export interface OcrPhotoReply {
@@ -92,7 +97,7 @@ async function readText(file: string, from: number, to: number, note: (value: Te
     if (text) for (const run of text) runs.push(run);
     else note({ ocrPage: number });
   }
-  return { ok: true, hits: packHits(index.find(runs)) };
+  return { ok: true, hits: packHits(index.find(runs)), patient: patientIdentity(layoutText(runs).text) };
 }
 
 async function ocrPage(file: string, number: number): Promise<OcrPageReply | Refusal> {
@@ -108,7 +113,7 @@ async function ocrPage(file: string, number: number): Promise<OcrPageReply | Ref
   // A page faxed at low resolution is cleaned up first, enlarged by `scale`.
   const cleaned = await cleanUpForOcr(png);
   const { runs, confidence } = await ocr.read(cleaned.picture, number, (x, y) => apply(pixelToPdf, x / cleaned.scale, y / cleaned.scale));
-  return { ok: true, hits: packHits(index.find(runs)), confidence };
+  return { ok: true, hits: packHits(index.find(runs)), patient: patientIdentity(layoutText(runs).text), confidence };
 }
 
 async function ocrPhoto(file: string, band: number, bands: number): Promise<OcrPhotoReply | Refusal> {

@@ -2,7 +2,9 @@ import { loadCatalogue } from './catalogue.js';
 import { fileKindOf } from './file-kind.js';
 import { unpackHits } from './hit-transfer.js';
 import { KeywordIndex } from './keyword-index.js';
+import { layoutText } from './layout-text.js';
 import { meanConfidence } from './ocr-quality.js';
+import { firstOfEach, patientIdentity, type PatientIdentity } from './patient-identity.js';
 import { ProcessPool, TaskError, type EndedChild, type Task } from './process-pool.js';
 import type { OcrPageReply, OcrPhotoReply, ReaderTask, Refusal, TextNote, TextReply } from './scan-process.js';
 import { siblingScript } from './worker-pool.js';
@@ -102,6 +104,8 @@ export class Scanner {
     const work = new WorkGroup();
     const hits: KeywordHit[] = [];
     const ocrPages: { page: number; confidence: number }[] = [];
+    // The patient fields each part read, by the part's first page: the first page that labels a field gives it.
+    const patients: Array<{ page: number; patient: PatientIdentity }> = [];
     let pageCount = 0;
     const readPart = (from: number, to: number): void => {
       const onNote = (note: TextNote): void => {
@@ -109,6 +113,7 @@ export class Scanner {
           work.add(
             this.run<OcrPageReply>(this.ocr, job, { type: 'ocrPage', path: job.path, page: note.ocrPage }).then((reply) => {
               hits.push(...unpackHits(reply.hits));
+              patients.push({ page: note.ocrPage, patient: reply.patient });
               ocrPages.push({ page: note.ocrPage, confidence: reply.confidence });
             }),
           );
@@ -120,14 +125,20 @@ export class Scanner {
         }
       };
       const request: ReaderTask = { type: 'text', path: job.path, from, to };
-      work.add(this.run<TextReply>(this.readers, job, request, onNote).then((reply) => void hits.push(...unpackHits(reply.hits))));
+      work.add(
+        this.run<TextReply>(this.readers, job, request, onNote).then((reply) => {
+          hits.push(...unpackHits(reply.hits));
+          patients.push({ page: from, patient: reply.patient });
+        }),
+      );
     };
     readPart(1, firstPart);
     await work.done();
     // Parts come back in any order; within a page, hits keep the order they were found in.
     hits.sort((a, b) => a.page - b.page);
     ocrPages.sort((a, b) => a.page - b.page);
-    return { kind: 'pdf', pageCount, hits, ...(ocrPages.length > 0 ? { ocrPages } : {}) };
+    const patient = firstOfEach(patients.sort((a, b) => a.page - b.page).map((part) => part.patient));
+    return { kind: 'pdf', pageCount, hits, patient, ...(ocrPages.length > 0 ? { ocrPages } : {}) };
   }
 
   /** The bands of a photo are read by as many OCR processes as one account may use. */
@@ -141,6 +152,7 @@ export class Scanner {
       kind: 'image',
       pageCount: 1,
       hits: this.index.find(runs, false),
+      patient: patientIdentity(layoutText(runs).text),
       ocrPages: [{ page: 1, confidence: Math.round(meanConfidence(runs) ?? 0) }],
     };
   }

@@ -1,3 +1,5 @@
+import type { PatientIdentity } from './patient-identity.js';
+
 /**
  * Shared contract of the scanning engine. The overlay, review form and sharing
  * code build on these types; keep them stable.
@@ -5,6 +7,13 @@
 
 /** Catalogue groups, named as the app names them. */
 export type KeywordGroup = 'level1' | 'level2' | 'level3' | 'level5';
+
+/**
+ * Why a finding decides bed placement or staffing, for the keywords that do: isolation
+ * organisms and precautions, airway support, dialysis, IV therapy, bariatric needs,
+ * behaviours and elopement risk, high-risk medications.
+ */
+export type CheckFirstReason = 'isolation' | 'airway' | 'dialysis' | 'iv' | 'bariatric' | 'behaviour' | 'medication';
 
 /** One catalogue keyword with the address of a public page defining it. */
 export interface CatalogueEntry {
@@ -24,6 +33,8 @@ export interface CatalogueEntry {
   exactCase?: boolean;
   /** The bare term is too broad ("Pulmonary"): only its variants are looked for. */
   variantsOnly?: boolean;
+  /** Found as present, it heads the result under "Check first". */
+  checkFirst?: CheckFirstReason;
 }
 
 /**
@@ -65,6 +76,8 @@ export interface ScanOutcome {
   kind: 'pdf' | 'image';
   pageCount: number;
   hits: KeywordHit[];
+  /** Whose document it is, as far as it labels it. */
+  patient: PatientIdentity;
   /** Pages read by OCR, with the mean confidence (0-100) of their words. */
   ocrPages?: { page: number; confidence: number }[];
 }

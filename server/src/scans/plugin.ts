@@ -7,8 +7,10 @@ import { endpointPath, noParameters } from '../api/endpoint.js';
 import { audit } from '../audit/audit.js';
 import { fileKindOf } from '../scanning/file-kind.js';
 import { ScanError } from '../scanning/scanner.js';
-import type { ScanOutcome } from '../scanning/types.js';
-import { findScanOfAccount, noSuchRecord, readableDate, recordIdQuery } from '../records/records.js';
+import { summariseHits } from '../scanning/hit-summary.js';
+import type { KeywordHit, ScanOutcome } from '../scanning/types.js';
+import type { PatientIdentity } from '../scanning/patient-identity.js';
+import { findScanOfAccount, noSuchRecord, patientOfRow, readableDate, recordIdQuery } from '../records/records.js';
 import { deleteScans } from './deletion.js';
 import { scheduleRetention } from './retention.js';
 import { storedForms, storeScan } from './store-scan.js';
@@ -21,16 +23,26 @@ const scanResultSchema = {
   properties: { recId: { type: 'integer' }, pdf_link: text, resultHtml: text },
   required: ['recId', 'pdf_link', 'resultHtml'],
 };
+const textOrNull = { type: ['string', 'null'] } as const;
+/** The patient fields of a record, null where the document labels none. */
+const patientProperties = { patientName: textOrNull, patientDob: textOrNull, patientMrn: textOrNull };
+const patientRequired = Object.keys(patientProperties);
 const reportEntrySchema = {
   type: 'object',
-  properties: { id: { type: 'integer' }, filedisplayName: text, createdDate: text },
-  required: ['id', 'filedisplayName', 'createdDate'],
+  properties: { id: { type: 'integer' }, filedisplayName: text, createdDate: text, ...patientProperties, keywords: { type: 'array', items: text } },
+  required: ['id', 'filedisplayName', 'createdDate', ...patientRequired, 'keywords'],
 };
 const reportDetailSchema = {
   type: 'object',
-  properties: { pdf_link: text, filedisplayName: text, resultHtml: text },
-  required: ['pdf_link', 'filedisplayName', 'resultHtml'],
+  properties: { pdf_link: text, filedisplayName: text, resultHtml: text, ...patientProperties },
+  required: ['pdf_link', 'filedisplayName', 'resultHtml', ...patientRequired],
 };
+
+const patientFields = ({ name, dateOfBirth, recordNumber }: PatientIdentity) => ({
+  patientName: name ?? null,
+  patientDob: dateOfBirth ?? null,
+  patientMrn: recordNumber ?? null,
+});
 
 /** The upload that scans a document ("uploadPDF"), the scan history, one scan's report and its deletion. */
 export async function scansPlugin(app: FastifyInstance): Promise<void> {
@@ -138,14 +150,21 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
       await audit(app.db, request, { event: 'records.list', accountId: account.id, recordId: null });
       const rows = await app.db
         .selectFrom('scans')
-        .select(['id', 'display_name', 'created_at'])
+        .select(['id', 'display_name', 'created_at', 'patient_name', 'patient_birth_date', 'patient_record_number', 'hits'])
         .where('account_id', '=', account.id)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .execute();
       return success(
         'Success',
-        rows.map((row) => ({ id: row.id, filedisplayName: row.display_name, createdDate: readableDate(row.created_at) })),
+        rows.map((row) => ({
+          id: row.id,
+          filedisplayName: row.display_name,
+          createdDate: readableDate(row.created_at),
+          ...patientFields(patientOfRow(row)),
+          // The keywords found as present, so the history can be searched by them.
+          keywords: summariseHits(JSON.parse(row.hits) as KeywordHit[]).flatMap((group) => group.keywords.map((finding) => finding.term)),
+        })),
       );
     },
   );
@@ -168,7 +187,7 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
         scanId: scan.id,
         downloadName: scan.fileName,
       });
-      return success('Success', { pdf_link: link, filedisplayName: scan.fileName, resultHtml: scan.resultHtml });
+      return success('Success', { pdf_link: link, filedisplayName: scan.fileName, resultHtml: scan.resultHtml, ...patientFields(scan.patient) });
     },
   );
 

@@ -36,6 +36,7 @@ export async function storeScan(app: FastifyInstance, { accountId, fileName, fil
     kind: outcome.kind,
     pageCount: outcome.pageCount,
     hits: outcome.hits,
+    patient: outcome.patient,
     catalogue: loadCatalogue(),
     ocrPages: outcome.ocrPages,
   });
@@ -54,6 +55,9 @@ export async function storeScan(app: FastifyInstance, { accountId, fileName, fil
           page_count: outcome.pageCount,
           hits: JSON.stringify(outcome.hits),
           result_html: resultHtml,
+          patient_name: outcome.patient.name ?? null,
+          patient_birth_date: outcome.patient.dateOfBirth ?? null,
+          patient_record_number: outcome.patient.recordNumber ?? null,
         })
         .returning('id')
         .executeTakeFirstOrThrow();

@@ -7,7 +7,7 @@ import { isAddressConfirmed } from '../accounts/confirmations.js';
 import { isEmailAddress } from '../accounts/email.js';
 import { dayMs, hourMs } from '../limits/plugin.js';
 import { findScanOfAccount, noSuchRecord, recordIdQuery, type ScanRecord } from '../records/records.js';
-import { composeEmail, composeSms, maxMessageLength } from './compose.js';
+import { composeEmail, composeSms, maxMessageLength, type DocumentLink } from './compose.js';
 import { normalisePhoneNumber, smsDestinationProblem } from './phone-number.js';
 import { createSmsGateway } from './sms-gateway.js';
 
@@ -53,6 +53,24 @@ export async function sharingPlugin(app: FastifyInstance): Promise<void> {
     );
   }
 
+  /**
+   * A link for the recipient, living as long as any download link: the marked-up copy of a
+   * PDF (the document itself when the copy cannot be made), the photo of a photo record.
+   */
+  async function documentLink(scan: ScanRecord, request: FastifyRequest): Promise<DocumentLink> {
+    const hours = app.settings.linkHours;
+    const shared = { shared: true };
+    const original = () =>
+      app.links.issue({ fileName: scan.storedName, mediaType: scan.mediaType, accountId: scan.accountId, scanId: scan.id, downloadName: scan.fileName }, app.db, shared);
+    if (scan.kind !== 'pdf') return { url: await original(), what: 'photo', hours };
+    try {
+      return { url: await app.outputs.markedCopyLink(scan, shared), what: 'marked-up copy', hours };
+    } catch (error) {
+      request.log.error({ err: error, scanId: scan.id }, 'marked-up copy failed; the share links the document');
+      return { url: await original(), what: 'document', hours };
+    }
+  }
+
   /** Sends unless the record is not the account's or the account has used up its shares for the hour. */
   async function share({ account, request, recId, event, recipient, deliver, sent, notSent }: Share): Promise<ServerAnswer> {
     const scan = await findScanOfAccount(app.db, account.id, recId);
@@ -95,7 +113,7 @@ export async function sharingPlugin(app: FastifyInstance): Promise<void> {
         event: 'record.share_email',
         recipient: to,
         deliver: async (scan) => {
-          const mail = composeEmail(customMessage, scan, account);
+          const mail = composeEmail(customMessage, scan, account, await documentLink(scan, request));
           await app.mailer.send({ to, replyTo: account.email, ...mail });
         },
         sent: 'Email sent successfully',
@@ -121,7 +139,7 @@ export async function sharingPlugin(app: FastifyInstance): Promise<void> {
         recId,
         event: 'record.share_sms',
         recipient: number.e164,
-        deliver: (scan) => sms.send({ to: number.e164, body: composeSms(customMessage, scan.hits) }),
+        deliver: (scan) => sms.send({ to: number.e164, body: composeSms(customMessage, scan.hits, scan.patient) }),
         sent: 'SMS sent successfully',
         notSent: 'The SMS could not be sent. Please try again later.',
       });

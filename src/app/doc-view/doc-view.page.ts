@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
@@ -23,7 +23,8 @@ import { PendingAction, screenPresence } from '../shared/pending-action';
 import { isPdfPath } from '../shared/pdf-name';
 import { localTimesIn } from '../shared/local-time';
 import { decodeResultHtml } from '../shared/result-html';
-import { ResultHtmlComponent } from '../shared/result-html.component';
+import { PdfViewerComponent } from '../shared/pdf-viewer/pdf-viewer.component';
+import { PlaceTap, ResultHtmlComponent } from '../shared/result-html.component';
 
 const PDF = 'application/pdf';
 
@@ -33,14 +34,27 @@ type MarkedCopyState = 'none' | 'preparing' | 'ready' | 'failed';
 /**
  * "Scan View": one scan record's result, its marked-up copy and its review form. Its address
  * carries the record id; the fresh scan comes from the scan screen that made it, any other
- * record from the server.
+ * record from the server. A tap on a finding's pages or snippets shows the document at its
+ * mention, outlined, with the keyword's other mentions a tap away.
  */
 @Component({
   selector: 'app-doc-view',
   templateUrl: './doc-view.page.html',
   styleUrl: './doc-view.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [BackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, ResultHtmlComponent],
+  imports: [
+    BackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+    PdfViewerComponent,
+    ResultHtmlComponent,
+  ],
 })
 export class DocViewPage {
   private readonly nav = inject(NavController);
@@ -66,6 +80,14 @@ export class DocViewPage {
   protected readonly markedCopy = signal<MarkedCopyState>('none');
   protected readonly downloading = new PendingAction();
   protected readonly openingReview = new PendingAction();
+  /** The keyword whose mentions the document viewer shows, and which one; null while it is closed. */
+  protected readonly place = signal<(PlaceTap & { at: number }) | null>(null);
+  protected readonly focus = computed(() => {
+    const place = this.place();
+    return place ? place.places[place.at]! : null;
+  });
+  /** The marked-up copy once there is one, else the document as scanned. */
+  protected readonly documentAddress = signal('');
 
   constructor() {
     addIcons({ shareSocialOutline });
@@ -141,6 +163,19 @@ export class DocViewPage {
         .open({ address: outcome.data.address, mimeType: PDF })
         .catch((error: unknown) => console.error(`Opening the downloaded PDF failed: ${isPlatformError(error) ? error.code : 'unknown'}`));
     });
+  }
+
+  protected showPlace(tap: PlaceTap): void {
+    this.documentAddress.set(this.markedCopy() === 'ready' ? this.newGeneratedPDF : this.selectedFileURL);
+    this.place.set({ ...tap, at: 0 });
+  }
+
+  protected stepPlace(step: 1 | -1): void {
+    this.place.update((place) => place && { ...place, at: Math.min(Math.max(place.at + step, 0), place.places.length - 1) });
+  }
+
+  protected closePlace(): void {
+    this.place.set(null);
   }
 
   protected openNewTab(address: string): void {

@@ -24,6 +24,14 @@ async function open() {
       reports.getKeywordsListCalls.lastCall!.resolve(ok(data as KeywordGroups));
       await render();
     },
+    /** Types into the filter, as the user would. */
+    filter: async (text: string) => {
+      const input = page.querySelector<HTMLInputElement>('app-search-field input')!;
+      input.value = text;
+      input.dispatchEvent(new Event('input'));
+      await render();
+    },
+    noMatch: () => page.querySelector('.no-match')?.textContent ?? null,
     /** Each section as its heading followed by its keywords. */
     sections: () =>
       Array.from(page.querySelectorAll('section'), (section) => [
@@ -39,6 +47,29 @@ describe('KeywordListPage', () => {
     expect(screen.reports.getKeywordsListCalls.callArgs).toEqual([[]]);
     expect(screen.sections()).toEqual(HEADINGS.map((heading) => [heading]));
     expect(screen.log).toEqual(['busy up']);
+  });
+
+  it('filters the keywords as the user types, keeping the groups that hold a match, and says when none does', async () => {
+    const screen = await open();
+    await screen.answer({
+      level1: ['Wound Care', 'Insulin Drip'],
+      level2: ['Dialysis'],
+      level3: ['Insulin Glargine', 'Warfarin'],
+      level5: ['COVID-19'],
+    });
+    await screen.filter('insulin');
+    expect(screen.sections()).toEqual([
+      [HEADINGS[1], 'Insulin Drip'],
+      [HEADINGS[3], 'Insulin Glargine'],
+    ]);
+    await screen.filter('covid 19');
+    expect(screen.sections()).toEqual([[HEADINGS[0], 'COVID-19']]);
+    await screen.filter('zzz');
+    expect(screen.sections()).toEqual([]);
+    expect(screen.noMatch()).toBe('No keyword matches "zzz".');
+    await screen.filter(' ');
+    expect(screen.sections().map(([heading]) => heading)).toEqual(HEADINGS);
+    expect(screen.noMatch()).toBeNull();
   });
 
   it('puts each group under its heading, coronavirus first, in the server order, other fields unshown', async () => {

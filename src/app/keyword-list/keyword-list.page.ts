@@ -2,16 +2,18 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { PlainAlert } from '../platform';
 import { screenPresence } from '../shared/pending-action';
+import { SearchField } from '../shared/search-field';
+import { matchesQuery } from '../shared/text-search';
 import { LoadingService } from '../services/feedback/loading.service';
 import { ReportServiceService } from '../services/protocol/report-service.service';
 
-/** "Keyword List": the four groups of keywords the server scans for, read-only. */
+/** "Keyword List": the four groups of keywords the server scans for, read-only, with a filter. */
 @Component({
   selector: 'app-keyword-list',
   templateUrl: './keyword-list.page.html',
   styleUrl: './keyword-list.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, SearchField],
 })
 export class KeywordListPage {
   private readonly loading = inject(LoadingService);
@@ -24,13 +26,25 @@ export class KeywordListPage {
   protected readonly pdpmKeyword = signal<readonly string[]>([]);
   protected readonly pharmacyKeyword = signal<readonly string[]>([]);
 
-  /** Always in this order, the coronavirus group first; headings show even while empty. */
-  protected readonly sections = computed(() => [
-    { heading: 'Coronavirus (COVID-19) Keywords', keywords: this.coronaVirusKeyword() },
-    { heading: 'Common Industry Keywords', keywords: this.industryKeyword() },
-    { heading: 'Common PDPM Keywords', keywords: this.pdpmKeyword() },
-    { heading: 'Common Pharmacy Keywords', keywords: this.pharmacyKeyword() },
-  ]);
+  protected readonly filter = signal('');
+
+  /**
+   * Always in this order, the coronavirus group first; headings show even while empty. A filter
+   * keeps the keywords it matches, and the groups that hold any.
+   */
+  protected readonly sections = computed(() => {
+    const query = this.filter();
+    const sections = [
+      { heading: 'Coronavirus (COVID-19) Keywords', keywords: this.coronaVirusKeyword() },
+      { heading: 'Common Industry Keywords', keywords: this.industryKeyword() },
+      { heading: 'Common PDPM Keywords', keywords: this.pdpmKeyword() },
+      { heading: 'Common Pharmacy Keywords', keywords: this.pharmacyKeyword() },
+    ];
+    if (!query.trim()) return sections;
+    return sections
+      .map((section) => ({ ...section, keywords: section.keywords.filter((keyword) => matchesQuery(query, [keyword])) }))
+      .filter((section) => section.keywords.length > 0);
+  });
 
   constructor() {
     void this.getKeywordList();

@@ -79,6 +79,78 @@ describe('ScanHistoryPage', () => {
     expect(screen.log).toEqual(['busy up', 'busy down']);
   });
 
+  describe('patients and search', () => {
+    const PATIENTS: ReportEntry[] = [
+      {
+        id: 21,
+        filedisplayName: 'referral-wound-care.pdf',
+        createdDate: '2026-12-23 09:00:00',
+        patientName: 'Eleanor J. Whitcombe',
+        patientDob: '04/17/1943',
+        patientMrn: 'SB-2208815',
+        keywords: ['MRSA', 'PICC Line'],
+      },
+      {
+        id: 20,
+        filedisplayName: 'renal.pdf',
+        createdDate: '2026-12-22 09:00:00',
+        patientName: null,
+        patientDob: null,
+        patientMrn: 'HP-3390467',
+        keywords: ['Hemodialysis'],
+      },
+      ...RECORDS,
+    ];
+    const search = async (screen: Awaited<ReturnType<typeof open>>, query: string) => {
+      const input = screen.page.querySelector<HTMLInputElement>('input[type=search]')!;
+      input.value = query;
+      input.dispatchEvent(new Event('input'));
+      await screen.render();
+    };
+
+    it('shows the patient line above the file name where the document names one', async () => {
+      const screen = await open();
+      await screen.answer(ok(PATIENTS));
+      expect(screen.rows().slice(0, 3)).toEqual([
+        [
+          'Eleanor J. Whitcombe \u00b7 DOB 04/17/1943 \u00b7 MRN SB-2208815',
+          'referral-wound-care.pdf',
+          'Report Id: 21',
+          '2026-12-23 09:00:00',
+        ],
+        ['MRN HP-3390467', 'renal.pdf', 'Report Id: 20', '2026-12-22 09:00:00'],
+        ['referral.pdf', 'Report Id: 12', '2026-12-22 16:05:10'],
+      ]);
+    });
+
+    it.each([
+      ['whitcombe', [21]],
+      ['hp-339', [20]],
+      ['hemodialysis', [20]],
+      ['referral', [21, 12, '9']],
+      ['picc eleanor', [21]],
+      ['', [21, 20, 12, '9', 3]],
+    ])('a search for %j keeps the records %j, by patient, file name or keyword', async (query, ids) => {
+      const screen = await open();
+      await screen.answer(ok(PATIENTS));
+      await search(screen, query);
+      expect(screen.rows().map((lines) => lines.find((line) => line.startsWith('Report Id: ')))).toEqual(
+        ids.map((id) => `Report Id: ${id}`),
+      );
+    });
+
+    it('says when nothing matches, and the rows come back when the search is cleared', async () => {
+      const screen = await open();
+      await screen.answer(ok(PATIENTS));
+      await search(screen, 'dialysis whitcombe');
+      expect(screen.rows()).toEqual([]);
+      expect(screen.page.querySelector('.no-match')!.textContent).toBe('No scan matches "dialysis whitcombe".');
+      await search(screen, '');
+      expect(screen.rows()).toHaveLength(5);
+      expect(screen.page.querySelector('.no-match')).toBeNull();
+    });
+  });
+
   it('the eye icon opens the record in the report viewer; the rest of the row does nothing', async () => {
     const screen = await open();
     await screen.answer(ok(RECORDS));

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -19,15 +19,18 @@ import { addIcons } from 'ionicons';
 import { eyeOutline, trashOutline } from 'ionicons/icons';
 import { LoadingService } from '../services/feedback/loading.service';
 import { ReportServiceService } from '../services/protocol/report-service.service';
-import { ReportEntry } from '../services/protocol/server-types';
+import { patientLine, ReportEntry } from '../services/protocol/server-types';
 import { PlainAlert } from '../platform';
 import { ConfirmAlert } from '../shared/confirm-alert';
 import { localTime } from '../shared/local-time';
 import { screenPresence } from '../shared/pending-action';
+import { SearchField } from '../shared/search-field';
+import { matchesQuery } from '../shared/text-search';
 
 /**
- * "Scan History": the user's scan records in the server's order; each opens in the report viewer,
- * and a swipe to the left offers to delete it from the server, after a confirmation.
+ * "Scan History": the user's scan records in the server's order, each with the patient its
+ * document names; a search narrows them by patient, file name or keyword found. Each opens in the
+ * report viewer, and a swipe to the left offers to delete it from the server, after a confirmation.
  */
 @Component({
   selector: 'app-scan-history',
@@ -48,6 +51,7 @@ import { screenPresence } from '../shared/pending-action';
     IonMenuButton,
     IonTitle,
     IonToolbar,
+    SearchField,
   ],
 })
 export class ScanHistoryPage {
@@ -59,7 +63,20 @@ export class ScanHistoryPage {
   private readonly reports = inject(ReportServiceService);
 
   protected readonly reportList = signal<readonly ReportEntry[]>([]);
+  protected readonly query = signal('');
+  protected readonly shown = computed(() =>
+    this.reportList().filter((report) =>
+      matchesQuery(this.query(), [
+        report.patientName ?? '',
+        report.patientDob ?? '',
+        report.patientMrn ?? '',
+        report.filedisplayName,
+        ...(report.keywords ?? []),
+      ]),
+    ),
+  );
   protected readonly localTime = localTime;
+  protected readonly patientLine = patientLine;
 
   constructor() {
     addIcons({ eyeOutline, trashOutline });

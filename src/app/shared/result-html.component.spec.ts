@@ -1,14 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import { ResultHtmlComponent } from './result-html.component';
+import { PlaceTap, ResultHtmlComponent } from './result-html.component';
 
 async function render(html: string | null) {
   const fixture = TestBed.createComponent(ResultHtmlComponent);
   const taps: string[] = [];
+  const places: PlaceTap[] = [];
   fixture.componentInstance.linkTap.subscribe((address) => taps.push(address));
+  fixture.componentInstance.placeTap.subscribe((tap) => places.push(tap));
   fixture.componentRef.setInput('html', html);
   await fixture.whenStable();
   const root = fixture.nativeElement.shadowRoot as ShadowRoot;
-  return { root, taps };
+  return { root, taps, places };
 }
 
 const RESULT =
@@ -52,6 +54,30 @@ describe('ResultHtmlComponent', () => {
     expect(taps).toEqual(['https://terms.example.org/map']);
     expect(tap.defaultPrevented).toBe(true);
     expect(root.querySelector('.result form, .result button')).toBeNull();
+  });
+
+  it("reports a tap on a finding's pages or snippets with where its mentions stand; its link still opens the definition", async () => {
+    const { root, taps, places } = await render(
+      '<ul><li data-keyword="MRSA" data-places="1:72,700,110.5,712 3:80,90,120,102 0:1,2,3,4 x:1"><a href="https://terms.example.org/mrsa">MRSA</a>' +
+        '<div>2 times</div><div class="snippet">"grew <mark>MRSA</mark>"</div></li>' +
+        '<li data-check-first-keyword="VRE" data-places="2:1,2,3,4"><b>VRE</b></li><li data-keyword="Old">no places</li></ul>',
+    );
+    root.querySelector<HTMLElement>('.snippet mark')!.click();
+    root.querySelector<HTMLElement>('[data-check-first-keyword] b')!.click();
+    root.querySelector<HTMLElement>('[data-keyword="Old"]')!.click();
+    expect(places).toEqual([
+      {
+        term: 'MRSA',
+        places: [
+          { page: 1, rect: [72, 700, 110.5, 712] },
+          { page: 3, rect: [80, 90, 120, 102] },
+        ],
+      },
+      { term: 'VRE', places: [{ page: 2, rect: [1, 2, 3, 4] }] },
+    ]);
+    root.querySelector<HTMLElement>('li a')!.click();
+    expect(taps).toEqual(['https://terms.example.org/mrsa']);
+    expect(places).toHaveLength(2);
   });
 
   it('says so when the result could not be decoded', async () => {

@@ -1,12 +1,20 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, inject, input, output } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
+import { HitPlace, parsePlaces } from './hit-place';
 import { openableLinkAddress, sanitizeResultHtml } from './result-html';
+
+/** A tap on a finding's pages or snippets: the keyword and where its mentions stand. */
+export interface PlaceTap {
+  term: string;
+  places: HitPlace[];
+}
 
 /**
  * The result area: shows a scan's decoded result HTML with its own markup and
  * inline styles inside a shadow root, so the server's styles neither leak into
  * the app nor get restyled by it. Reports each tap on a link (an `a` or an image
- * map's `area`) by its address; neither a link nor a form ever moves the web view.
+ * map's `area`) by its address, and each tap elsewhere on a finding that knows where its
+ * mentions stand; neither a link nor a form ever moves the web view.
  */
 @Component({
   selector: 'app-result-html',
@@ -43,6 +51,7 @@ export class ResultHtmlComponent {
   /** The decoded result HTML; null when the result could not be decoded. */
   readonly html = input.required<string | null>();
   readonly linkTap = output<string>();
+  readonly placeTap = output<PlaceTap>();
 
   private readonly trust = inject(DomSanitizer);
 
@@ -53,8 +62,15 @@ export class ResultHtmlComponent {
   });
 
   protected onTap(event: MouseEvent): void {
-    const link = event.target instanceof Element ? event.target.closest('a, area') : null;
-    if (!link) return;
+    const target = event.target instanceof Element ? event.target : null;
+    const link = target?.closest('a, area');
+    if (!link) {
+      const entry = target?.closest('li[data-places]');
+      const places = parsePlaces(entry?.getAttribute('data-places') ?? null);
+      const term = entry?.getAttribute('data-keyword') ?? entry?.getAttribute('data-check-first-keyword') ?? '';
+      if (places.length > 0) this.placeTap.emit({ term, places });
+      return;
+    }
     // The web view never follows a result link itself.
     event.preventDefault();
     const address = openableLinkAddress(link.getAttribute('href') ?? link.getAttribute('xlink:href'), link.ownerDocument.baseURI);

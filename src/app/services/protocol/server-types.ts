@@ -35,6 +35,17 @@ export interface ReportEntry {
   id: number | string;
   filedisplayName: string;
   createdDate: string;
+  /** The patient as the document labels them; null (or absent, from older servers) when it does not. */
+  patientName?: string | null;
+  patientDob?: string | null;
+  patientMrn?: string | null;
+  /** The keywords found as present. */
+  keywords?: readonly string[];
+}
+
+/** "Eleanor J. Whitcombe · DOB 04/17/1943 · MRN SB-2208815", or '' when the document names no patient. */
+export function patientLine({ patientName, patientDob, patientMrn }: ReportEntry): string {
+  return [patientName, patientDob && `DOB ${patientDob}`, patientMrn && `MRN ${patientMrn}`].filter(Boolean).join(' \u00b7 ');
 }
 
 /** The report of one scan. */

@@ -10,7 +10,8 @@ import {
   viewChild,
   ViewEncapsulation,
 } from '@angular/core';
-import type { PDFDocumentProxy } from 'pdfjs-dist';
+import type { PDFDocumentProxy, PageViewport } from 'pdfjs-dist';
+import type { HitPlace } from '../hit-place';
 
 type PdfJs = typeof import('pdfjs-dist');
 
@@ -30,7 +31,7 @@ function loadPdfJs(): Promise<PdfJs> {
 /**
  * Shows a PDF from an address: every page drawn on a canvas fitted to the viewer's width, with
  * pdf.js's text layer above it so the text can be selected and found. Pages are drawn again when
- * the viewer's width changes.
+ * the viewer's width changes. A `focus` is outlined on its page, which is scrolled into view.
  */
 @Component({
   selector: 'app-pdf-viewer',
@@ -47,11 +48,14 @@ function loadPdfJs(): Promise<PdfJs> {
 })
 export class PdfViewerComponent {
   readonly src = input<string>();
+  readonly focus = input<HitPlace | null>(null);
 
   protected readonly failed = signal(false);
   private readonly pages = viewChild.required<ElementRef<HTMLElement>>('pages');
   private document?: PDFDocumentProxy;
   private drawnWidth = 0;
+  /** Each drawn page's sheet and viewport, by page number. */
+  private readonly drawn = new Map<number, { sheet: HTMLElement; viewport: PageViewport }>();
   private generation = 0;
 
   constructor() {
@@ -69,6 +73,7 @@ export class PdfViewerComponent {
       const src = this.src();
       if (src) void this.open(src, ++this.generation);
     });
+    effect(() => this.showFocus(this.focus()));
   }
 
   private async open(src: string, generation: number): Promise<void> {
@@ -120,8 +125,31 @@ export class PdfViewerComponent {
 
       if (generation !== this.generation) return;
       // Show each page as soon as it is ready; a long document need not wait for its last page.
-      if (number === 1) container.replaceChildren(sheet);
-      else container.append(sheet);
+      if (number === 1) {
+        container.replaceChildren(sheet);
+        this.drawn.clear();
+      } else container.append(sheet);
+      this.drawn.set(number, { sheet, viewport });
+      if (this.focus()?.page === number) this.showFocus(this.focus());
     }
+  }
+
+  /** Outlines the place on its page (once drawn) and scrolls it into view. */
+  private showFocus(place: HitPlace | null): void {
+    for (const outline of this.pages().nativeElement.querySelectorAll('.hit-outline')) outline.remove();
+    const page = place && this.drawn.get(place.page);
+    if (!place || !page) return;
+    const [x1, y1, x2, y2] = page.viewport.convertToViewportRectangle(place.rect);
+    const pad = 3;
+    const outline = window.document.createElement('div');
+    outline.className = 'hit-outline';
+    Object.assign(outline.style, {
+      left: `${Math.min(x1, x2) - pad}px`,
+      top: `${Math.min(y1, y2) - pad}px`,
+      width: `${Math.abs(x2 - x1) + 2 * pad}px`,
+      height: `${Math.abs(y2 - y1) + 2 * pad}px`,
+    });
+    page.sheet.append(outline);
+    outline.scrollIntoView({ block: 'center' });
   }
 }
