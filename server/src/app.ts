@@ -16,7 +16,9 @@ import { linksPlugin } from './links/route.js';
 import { createLogger } from './log/logger.js';
 import { mailerPlugin } from './mail/mailer.js';
 import { backgroundPlugin } from './background.js';
+import { healthPlugin } from './health.js';
 import { scansPlugin } from './scans/plugin.js';
+import { scanQueuePlugin } from './scans/queue-plugin.js';
 import type { Settings } from './settings.js';
 import { sharingPlugin } from './sharing/plugin.js';
 import { storagePlugin } from './storage/plugin.js';
@@ -71,6 +73,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.register(linksPlugin);
   app.register(endpointPlugin);
   app.register(outputsPlugin);
+  app.register(scanQueuePlugin);
+  app.register(healthPlugin);
 
   // Feature modules: each registers its actions with `app.registerAction`.
   app.register(accountsPlugin);

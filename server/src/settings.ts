@@ -81,6 +81,8 @@ export interface Settings {
     perAccount: number;
     /** Uploads one client address may have in progress at once. */
     uploadsPerClient: number;
+    /** Scans go on the PostgreSQL job queue for `npm run scanner` processes, not this server's own. */
+    byScannerProcesses?: boolean;
     /** Tests only: documents may make a reader process fail on purpose. */
     testFaults?: boolean;
   };
@@ -166,6 +168,7 @@ const schema = {
     KORDANE_OCR_WORKERS: { ...positiveInteger, default: 4, description: 'a positive whole number' },
     KORDANE_SCANS_PER_ACCOUNT: { ...positiveInteger, default: 2, description: 'a positive whole number' },
     KORDANE_UPLOADS_PER_CLIENT: { ...positiveInteger, default: 4, description: 'a positive whole number' },
+    KORDANE_SCANNERS: { type: 'integer', enum: [0, 1], default: 1, description: '0 or 1' },
     KORDANE_DATA_KEY: dataKey,
     KORDANE_DATA_KEY_OLD: dataKey,
     KORDANE_ALLOW_SHARED_DATA: { type: 'boolean', default: false, description: 'true or false' },
@@ -250,6 +253,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (timeouts.headersMs > timeouts.requestMs) {
     throw new SettingsError('KORDANE_HEADERS_TIMEOUT_MS must not exceed KORDANE_REQUEST_TIMEOUT_MS');
   }
+  const byScannerProcesses = number('KORDANE_SCANNERS') === 0;
+  if (byScannerProcesses && !optional('DATABASE_URL')) {
+    throw new SettingsError('KORDANE_SCANNERS=0 needs DATABASE_URL: scanner processes take their jobs from PostgreSQL');
+  }
   return {
     host,
     port,
@@ -291,6 +298,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       ocrWorkers: number('KORDANE_OCR_WORKERS'),
       perAccount: number('KORDANE_SCANS_PER_ACCOUNT'),
       uploadsPerClient: number('KORDANE_UPLOADS_PER_CLIENT'),
+      byScannerProcesses,
     },
     storage: {
       dataKey: key('KORDANE_DATA_KEY'),

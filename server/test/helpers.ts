@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { UserRecord } from '../src/accounts/account.js';
 import { buildApp } from '../src/app.js';
 import type { ServerAnswer } from '../src/api/answer.js';
 import { endpointPath } from '../src/api/endpoint.js';
@@ -136,4 +138,46 @@ export async function mailedLink(dataDir: string, linkPath: string, to?: string)
 /** The text of a quoted-printable e-mail body, soft line breaks joined. */
 export function decodeQuotedPrintable(raw: string): string {
   return raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}
+
+export interface Part {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** The upload as the app sends it: the file part first, then `tId`, `action` and `userId`. */
+export function uploadBody(file: Part | null, fields: Record<string, string>): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----kordane${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="uploadedFile"; filename="${file.name}"\r\n` +
+          'Content-Type: multipart/form-data\r\n\r\n',
+      ),
+      Buffer.from(file.bytes),
+      Buffer.from('\r\n'),
+    );
+  }
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, connection: 'close' },
+  };
+}
+
+/** A new account of a nurse at a care facility, signed in. */
+export async function registerNurse(app: FastifyInstance, email: string): Promise<UserRecord> {
+  const { answer } = await callAction<UserRecord>(app, 'register', {
+    firstname: 'Ada',
+    lastname: 'Nurse',
+    facilityname: 'Maple Grove Care',
+    email,
+    phone: '+15551234567',
+    password: 'correct horse battery',
+  });
+  return answer.data;
 }

@@ -2,8 +2,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { uploadBody } from './helpers.js';
+import { textPdf } from './scan-fixtures.js';
 
 // The server as `npm run server` starts it: settings from the environment, a real port.
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -28,6 +31,8 @@ interface Started {
   child: ChildProcess;
   base: string;
   exited: Promise<number | null>;
+  /** Resolves once the server has written `text` `count` times in all. */
+  written(text: string, count?: number): Promise<void>;
 }
 
 async function start(): Promise<Started> {
@@ -35,15 +40,22 @@ async function start(): Promise<Started> {
   const env = { ...process.env, PORT: String(port), KORDANE_DATA: dataDir, DATABASE_URL: '' };
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Kordane server ready')) resolve();
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => void (output += chunk.toString()));
+  const written = (text: string, count = 1) =>
+    new Promise<void>((resolve, reject) => {
+      const check = () => {
+        if (output.split(text).length > count) {
+          child.stdout!.off('data', check);
+          resolve();
+        }
+      };
+      child.stdout!.on('data', check);
+      check();
+      exited.then((code) => reject(new Error(`server exited with ${code}: ${output}`)));
     });
-    exited.then((code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-  return { child, base: `http://127.0.0.1:${port}/customapi/api.php`, exited };
+  await written('Kordane server ready');
+  return { child, base: `http://127.0.0.1:${port}/customapi/api.php`, exited, written };
 }
 
 const user = new URLSearchParams({
@@ -79,4 +91,33 @@ it('serves over HTTP, finishes a request in flight on SIGTERM, and keeps account
     second.child.kill('SIGINT');
     expect(await second.exited).toBe(0);
   }
+});
+
+it('lets an upload in flight finish its scan on SIGTERM, then exits', async () => {
+  const server = await start();
+  const registration = new URLSearchParams({ ...Object.fromEntries(user), email: 'dorothea@example.org' });
+  const { data } = (await (await fetch(`${server.base}?${registration}`)).json()) as { data: { tId: string } };
+  const pdf = await textPdf([[{ text: 'Admitted with Pneumonia, on Warfarin.', y: 700 }]]);
+  const { payload, headers } = uploadBody({ name: 'a.pdf', bytes: pdf }, { tId: data.tId, action: 'uploadPDF' });
+
+  // All of the body but its last bytes goes out; the rest follows only once the signal was taken.
+  // The registration came by GET: the first POST the server logs is the upload.
+  const received = server.written('"method":"POST"');
+  const request = http.request(server.base, { method: 'POST', headers });
+  const answered = new Promise<string>((resolve, reject) => {
+    request.on('response', (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      response.on('end', () => resolve(body));
+    });
+    request.on('error', reject);
+  });
+  request.write(payload.subarray(0, payload.length - 10));
+  await received;
+  server.child.kill('SIGTERM');
+  await server.written('shutting down');
+  request.end(payload.subarray(payload.length - 10));
+
+  expect(JSON.parse(await answered)).toMatchObject({ status: 200, message: 'Success', data: { recId: expect.any(Number) } });
+  expect(await server.exited).toBe(0);
 });

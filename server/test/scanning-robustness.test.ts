@@ -1,3 +1,4 @@
+import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LocalScanQueue } from '../src/scanning/job-queue.js';
 import type { EndedChild } from '../src/scanning/process-pool.js';
@@ -16,7 +17,7 @@ beforeAll(() => {
     testFaults: true,
     onProcessExit: (_pool, end) => ended.push(end),
   });
-  queue = new LocalScanQueue(scanner, 2);
+  queue = new LocalScanQueue(scanner, 2, pino({ level: 'silent' }));
 });
 afterAll(() => queue.close());
 

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -8,7 +7,7 @@ import type { UserRecord } from '../src/accounts/account.js';
 import type { ServerAnswer } from '../src/api/answer.js';
 import { endpointPath } from '../src/api/endpoint.js';
 import { filesDir, tempDir as uploadTempDir } from '../src/storage/file-store.js';
-import { callAction, startTestServer, type TestServer } from './helpers.js';
+import { callAction, registerNurse, startTestServer, uploadBody, type Part, type TestServer } from './helpers.js';
 import { encryptedPdf, renderPng, sidewaysPhoto, textPdf } from './scan-fixtures.js';
 
 interface ScanResult {
@@ -36,20 +35,9 @@ beforeAll(async () => {
       uploadsPerClient: 16,
     },
   });
-  const register = async (email: string) =>
-    (
-      await callAction<UserRecord>(server.app, 'register', {
-        firstname: 'Ada',
-        lastname: 'Nurse',
-        facilityname: 'Maple Grove Care',
-        email,
-        phone: '+15551234567',
-        password: 'correct horse battery',
-      })
-    ).answer.data;
-  alice = await register('alice@example.org');
-  bob = await register('bob@example.org');
-  carol = await register('carol@example.org');
+  alice = await registerNurse(server.app, 'alice@example.org');
+  bob = await registerNurse(server.app, 'bob@example.org');
+  carol = await registerNurse(server.app, 'carol@example.org');
   referral = await textPdf([
     [
       { text: 'Referral for skilled nursing: history of Pneumonia and', y: 700 },
@@ -59,35 +47,6 @@ beforeAll(async () => {
   ]);
 });
 afterAll(() => server.close());
-
-interface Part {
-  name: string;
-  bytes: Uint8Array;
-}
-
-/** The upload as the app sends it: the file part first, then `tId`, `action` and `userId`. */
-function uploadBody(file: Part | null, fields: Record<string, string>): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = `----kordane${randomBytes(8).toString('hex')}`;
-  const chunks: Buffer[] = [];
-  if (file) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="uploadedFile"; filename="${file.name}"\r\n` +
-          'Content-Type: multipart/form-data\r\n\r\n',
-      ),
-      Buffer.from(file.bytes),
-      Buffer.from('\r\n'),
-    );
-  }
-  for (const [name, value] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, connection: 'close' },
-  };
-}
 
 async function upload(file: Part | null, token: string, action = 'uploadPDF'): Promise<ServerAnswer<ScanResult>> {
   const body = uploadBody(file, { tId: token, action, userId: '104' });

@@ -86,6 +86,8 @@ describe('settings from the environment', () => {
       'KORDANE_PUBLIC_URL must be an address starting with http:// or https://, got "kordane.example"',
     ],
     [{ KORDANE_HEADERS_TIMEOUT_MS: '600000' }, 'KORDANE_HEADERS_TIMEOUT_MS must not exceed KORDANE_REQUEST_TIMEOUT_MS'],
+    [{ KORDANE_SCANNERS: '0' }, 'KORDANE_SCANNERS=0 needs DATABASE_URL: scanner processes take their jobs from PostgreSQL'],
+    [{ KORDANE_SCANNERS: '2' }, 'KORDANE_SCANNERS must be 0 or 1, got "2"'],
     [
       { KORDANE_DATA_KEY: Buffer.alloc(16).toString('base64') },
       'KORDANE_DATA_KEY must be 32 bytes in Base64 (e.g. from "openssl rand -base64 32")',

@@ -1,3 +1,4 @@
+import type { Logger } from 'pino';
 import { ScanError, scanMessages, type ScanJob, type Scanner } from './scanner.js';
 import type { ScanOutcome } from './types.js';
 
@@ -8,7 +9,14 @@ import type { ScanOutcome } from './types.js';
 export interface ScanQueue {
   /** The job's outcome, or a ScanError meant for the user (by the deadline at the latest). */
   scan(job: ScanJob): Promise<ScanOutcome>;
+  /** Jobs being scanned and jobs waiting for their turn. */
+  depth(): Promise<QueueDepth>;
   close(): Promise<void>;
+}
+
+export interface QueueDepth {
+  running: number;
+  waiting: number;
 }
 
 /**
@@ -22,15 +30,32 @@ export class LocalScanQueue implements ScanQueue {
   constructor(
     private readonly scanner: Scanner,
     private readonly perAccount: number,
+    private readonly log: Pick<Logger, 'info'>,
   ) {}
 
   async scan(job: ScanJob): Promise<ScanOutcome> {
+    const queued = Date.now();
     await this.turn(job);
+    const started = Date.now();
+    // Ids and times only: the log carries nothing of the document.
+    this.log.info({ job: job.id, waitedMs: started - queued }, 'scan job started');
+    let outcome = 'failed';
     try {
-      return await this.scanner.scan(job);
+      const result = await this.scanner.scan(job);
+      outcome = 'scanned';
+      return result;
+    } catch (error) {
+      if (error instanceof ScanError) outcome = 'refused';
+      throw error;
     } finally {
       this.leave(job.accountId);
+      this.log.info({ job: job.id, outcome, ms: Date.now() - started }, 'scan job ended');
     }
+  }
+
+  async depth(): Promise<QueueDepth> {
+    const sum = (counts: Iterable<number>) => [...counts].reduce((total, count) => total + count, 0);
+    return { running: sum(this.reading.values()), waiting: sum([...this.waiting.values()].map((queue) => queue.length)) };
   }
 
   close(): Promise<void> {

@@ -6,8 +6,7 @@ import { failure, invalidToken, success, type ServerAnswer } from '../api/answer
 import { endpointPath, noParameters } from '../api/endpoint.js';
 import { audit } from '../audit/audit.js';
 import { fileKindOf } from '../scanning/file-kind.js';
-import { LocalScanQueue, type ScanQueue } from '../scanning/job-queue.js';
-import { ScanError, Scanner } from '../scanning/scanner.js';
+import { ScanError } from '../scanning/scanner.js';
 import { summariseHits } from '../scanning/hit-summary.js';
 import type { KeywordHit, ScanOutcome } from '../scanning/types.js';
 import type { PatientIdentity } from '../scanning/patient-identity.js';
@@ -45,26 +44,11 @@ const patientFields = ({ name, dateOfBirth, recordNumber }: PatientIdentity) => 
   patientMrn: recordNumber ?? null,
 });
 
-/** Level of the log line for a scanning process that ended, by why it ended. */
-const exitLevels = { crashed: 'warn', deadline: 'warn', cancelled: 'info', closed: 'debug' } as const;
-
 /** The upload that scans a document ("uploadPDF"), the scan history, one scan's report and its deletion. */
 export async function scansPlugin(app: FastifyInstance): Promise<void> {
   const { scanning, dataDir } = app.settings;
   app.files.recordedBy(async () => (await app.db.selectFrom('scans').select('stored_name').execute()).map((row) => row.stored_name));
   scheduleRetention(app);
-  const scanner = new Scanner({
-    pdfWorkers: scanning.pdfWorkers,
-    ocrWorkers: scanning.ocrWorkers,
-    pdfMemoryMb: scanning.pdfWorkerMemoryMb,
-    testFaults: scanning.testFaults,
-    onProcessExit: (pool, { reason, job, code, signal }) =>
-      app.log[exitLevels[reason]]({ pool, job, reason, code, signal }, 'scanning process ended'),
-  });
-  const queue: ScanQueue = new LocalScanQueue(scanner, scanning.perAccount);
-  // A listening server starts its readers at once; tests calling it with `inject` start them as needed.
-  app.addHook('onListen', async () => scanner.warm());
-  app.addHook('onClose', () => queue.close());
   const uploadDir = tempDir(dataDir);
   /** Uploads in progress per client address. */
   const uploads = new Map<string, number>();
@@ -95,7 +79,7 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
     const job = { id: randomUUID(), path: file, accountId: account.id, deadline: started + scanning.timeoutMs };
     let outcome: ScanOutcome;
     try {
-      outcome = await queue.scan(job);
+      outcome = await app.scanQueue.scan(job);
     } catch (error) {
       if (!(error instanceof ScanError)) throw error;
       request.log.info({ job: job.id, ms: Date.now() - started, refused: error.message }, 'document refused');

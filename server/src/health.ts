@@ -1,0 +1,26 @@
+import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+/**
+ * `GET /health` for load balancers: 200 while the database answers, 503 otherwise (and
+ * once the server is closing, which Fastify answers itself). The body tells the queue's depth.
+ */
+export const healthPlugin = fp(
+  async (app: FastifyInstance) => {
+    // Load balancers ask every few seconds: only trouble is logged.
+    app.get('/health', { logLevel: 'warn' }, async (request, reply) => {
+      const database = await sql`select 1`.execute(app.db).then(
+        () => 'reachable',
+        (error: unknown) => {
+          request.log.warn({ err: error }, 'health check: database unreachable');
+          return 'unreachable';
+        },
+      );
+      const healthy = database === 'reachable';
+      reply.code(healthy ? 200 : 503).header('Cache-Control', 'no-store');
+      return { status: healthy ? 'ok' : 'unavailable', database, queue: await app.scanQueue.depth() };
+    });
+  },
+  { name: 'kordane-health', dependencies: ['kordane-db', 'kordane-scan-queue'] },
+);

@@ -1,0 +1,46 @@
+import type { FastifyBaseLogger } from 'fastify';
+import fp from 'fastify-plugin';
+import { LocalScanQueue, type ScanQueue } from '../scanning/job-queue.js';
+import { PgScanQueue } from '../scanning/pg-queue.js';
+import { Scanner } from '../scanning/scanner.js';
+import type { Settings } from '../settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where uploads hand their scans. */
+    scanQueue: ScanQueue;
+  }
+}
+
+/** Level of the log line for a scanning process that ended, by why it ended. */
+const exitLevels = { crashed: 'warn', deadline: 'warn', cancelled: 'info', closed: 'debug' } as const;
+
+/** The scanning engine in this process, its processes' ends logged. */
+export function localScanQueue({ scanning }: Settings, log: FastifyBaseLogger): { scanner: Scanner; queue: LocalScanQueue } {
+  const scanner = new Scanner({
+    pdfWorkers: scanning.pdfWorkers,
+    ocrWorkers: scanning.ocrWorkers,
+    pdfMemoryMb: scanning.pdfWorkerMemoryMb,
+    testFaults: scanning.testFaults,
+    onProcessExit: (pool, { reason, job, code, signal }) => log[exitLevels[reason]]({ pool, job, reason, code, signal }, 'scanning process ended'),
+  });
+  return { scanner, queue: new LocalScanQueue(scanner, scanning.perAccount, log) };
+}
+
+/** The scan queue: this server's own scanning processes, or the PostgreSQL job queue of scanner processes. */
+export const scanQueuePlugin = fp(
+  async (app) => {
+    const { scanning, databaseUrl } = app.settings;
+    if (scanning.byScannerProcesses) {
+      app.decorate('scanQueue', await PgScanQueue.open(databaseUrl!));
+    } else {
+      const { scanner, queue } = localScanQueue(app.settings, app.log);
+      app.decorate('scanQueue', queue);
+      // A listening server starts its readers at once; tests calling it with `inject` start them as needed.
+      app.addHook('onListen', async () => scanner.warm());
+    }
+    // Closing runs after the HTTP server has finished its requests, so no scan is cut short.
+    app.addHook('onClose', () => app.scanQueue.close());
+  },
+  { name: 'kordane-scan-queue' },
+);

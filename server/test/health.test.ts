@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { endpointPath } from '../src/api/endpoint.js';
+import { registerNurse, startTestServer, uploadBody, type TestServer } from './helpers.js';
+import { textPdf } from './scan-fixtures.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+it('logs each scan job when it starts and ends, by id and duration and nothing of the document', async () => {
+  const nurse = await registerNurse(server.app, 'ada@example.org');
+  const pdf = await textPdf([[{ text: 'Mrs Quintrell was treated for Pneumonia.', y: 700 }]]);
+  const body = uploadBody({ name: 'quintrell-referral.pdf', bytes: pdf }, { tId: nurse.tId, action: 'uploadPDF' });
+  const response = await server.app.inject({ method: 'POST', url: endpointPath, ...body });
+  expect(response.json()).toMatchObject({ status: 200, message: 'Success' });
+
+  const lines = server.logs().split('\n').filter((line) => line.includes('"msg":"scan job'));
+  const [started, ended] = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+  expect(lines).toHaveLength(2);
+  expect(started).toMatchObject({ msg: 'scan job started', job: expect.any(String), waitedMs: expect.any(Number) });
+  expect(ended).toMatchObject({ msg: 'scan job ended', job: started!['job'], outcome: 'scanned', ms: expect.any(Number) });
+  expect(lines.join('\n')).not.toMatch(/quintrell|pneumonia|\.upload/i);
+});
+
+it('answers load balancers 200 with the queue depth while the database is reachable, 503 once it is not', async () => {
+  const healthy = await server.app.inject({ method: 'GET', url: '/health' });
+  expect(healthy.statusCode).toBe(200);
+  expect(healthy.headers['cache-control']).toBe('no-store');
+  expect(healthy.json()).toEqual({ status: 'ok', database: 'reachable', queue: { running: 0, waiting: 0 } });
+
+  await server.app.db.destroy();
+  const unhealthy = await server.app.inject({ method: 'GET', url: '/health' });
+  expect(unhealthy.statusCode).toBe(503);
+  expect(unhealthy.json()).toMatchObject({ status: 'unavailable', database: 'unreachable' });
+});
