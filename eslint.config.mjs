@@ -5,11 +5,8 @@ import prettier from 'eslint-config-prettier';
 import prettierFormat from 'eslint-plugin-prettier/recommended';
 import tseslint from 'typescript-eslint';
 
-/**
- * Code held to Prettier's format and to the type-aware rules. The server joins by adding
- * 'server/**\/*.ts' here (its files are to be formatted in one go first).
- */
-const formatted = ['src/**/*.ts', 'e2e/**/*.ts'];
+/** Code held to Prettier's format and to the type-aware rules: the app, its end-to-end tests and the server. */
+const formatted = ['src/**/*.ts', 'e2e/**/*.ts', 'server/**/*.ts'];
 
 export default tseslint.config(
   { ignores: ['**/dist/', '**/.angular/', 'android/', 'ios/', '**/coverage/', '**/node_modules/', 'server/data/', 'data/', 'e2e/.artifacts/', '**/.*.bundle.mjs'] },

@@ -40,7 +40,8 @@ export function labelledAccuracy(index: KeywordIndex): void {
   const wrong: string[] = [];
   for (const item of labelledSet) {
     const hits = index.find(page(item.lines));
-    const affirmed = (list: Array<{ term: string; status?: MentionStatus }>) => list.filter((m) => (m.status ?? 'affirmed') === 'affirmed').map((m) => m.term);
+    const affirmed = (list: Array<{ term: string; status?: MentionStatus }>) =>
+      list.filter((m) => (m.status ?? 'affirmed') === 'affirmed').map((m) => m.term);
     const expected = affirmed(item.mentions);
     const shown = affirmed(hits);
     const setAside = item.mentions.filter((m) => m.status !== 'affirmed').map((m) => m.term);
@@ -56,15 +57,25 @@ export function labelledAccuracy(index: KeywordIndex): void {
     shownIfUncounted += hits.length;
     if (item.kind === 'wording') {
       wordingExpected += item.mentions.length;
-      wordingFound += overlap(item.mentions.map((m) => m.term), hits.map((hit: KeywordHit) => hit.term));
+      wordingFound += overlap(
+        item.mentions.map((m) => m.term),
+        hits.map((hit: KeywordHit) => hit.term),
+      );
     }
     const got = hits.map((hit) => `${hit.term}:${hit.status}`).sort();
     const want = item.mentions.map((m) => `${m.term}:${m.status}`).sort();
-    if (got.join() !== want.join()) wrong.push(`    ${item.lines.join(' / ')}\n      expected [${want.join(', ')}]\n      found    [${got.join(', ')}]`);
+    if (got.join() !== want.join())
+      wrong.push(`    ${item.lines.join(' / ')}\n      expected [${want.join(', ')}]\n      found    [${got.join(', ')}]`);
   }
-  console.log(`Findings on the labelled set (${labelledSet.length} sentences and short documents, ${expectedAffirmed + expectedSetAside} labelled mentions)`);
-  console.log(`  affirmed findings: recall ${percent(rightAffirmed, expectedAffirmed)}, precision ${percent(rightAffirmed, shownAffirmed)}`);
-  console.log(`  set-aside mentions shown as findings: ${setAsideShown} of ${expectedSetAside} (${percent(setAsideShown, expectedSetAside)}), ${percent(setAsideShown, shownAffirmed)} of all findings shown`);
+  console.log(
+    `Findings on the labelled set (${labelledSet.length} sentences and short documents, ${expectedAffirmed + expectedSetAside} labelled mentions)`,
+  );
+  console.log(
+    `  affirmed findings: recall ${percent(rightAffirmed, expectedAffirmed)}, precision ${percent(rightAffirmed, shownAffirmed)}`,
+  );
+  console.log(
+    `  set-aside mentions shown as findings: ${setAsideShown} of ${expectedSetAside} (${percent(setAsideShown, expectedSetAside)}), ${percent(setAsideShown, shownAffirmed)} of all findings shown`,
+  );
   console.log(`  had every mention counted: ${percent(expectedSetAside, shownIfUncounted)} of flags would be set-aside mentions`);
   console.log(`  clinicians' wording found: ${wordingFound} of ${wordingExpected} (${percent(wordingFound, wordingExpected)})`);
   if (wrong.length > 0) console.log(`  items not labelled exactly as found (${wrong.length}):\n${wrong.join('\n')}`);
@@ -89,7 +100,10 @@ export async function twoColumnRecall(index: KeywordIndex, catalogue: readonly C
   terms.forEach((term, i) => {
     const upper = Math.floor(i / 12) % 3 === 2;
     for (const written of [term, term]) {
-      words.push(...(upper ? written.toUpperCase() : written).split(' '), ...filler.slice(i % 7, (i % 7) + 3 + (i % 4)).map((w) => (upper ? w.toUpperCase() : w)));
+      words.push(
+        ...(upper ? written.toUpperCase() : written).split(' '),
+        ...filler.slice(i % 7, (i % 7) + 3 + (i % 4)).map((w) => (upper ? w.toUpperCase() : w)),
+      );
     }
   });
   const doc = await PDFDocument.create();
@@ -130,5 +144,7 @@ export async function twoColumnRecall(index: KeywordIndex, catalogue: readonly C
   const missed = [...new Set(expected.filter((term) => found.filter((f) => f === term).length < 2))];
   const hyphenated = lines.filter((l) => l.endsWith('-')).length;
   console.log(`Two columns of 6.5 pt text, ${hyphenated} words hyphenated at line ends, a third in capitals`);
-  console.log(`  recall ${percent(overlap(expected, found), expected.length)} of ${expected.length} mentions${missed.length ? `; missed: ${missed.join(', ')}` : ''}`);
+  console.log(
+    `  recall ${percent(overlap(expected, found), expected.length)} of ${expected.length} mentions${missed.length ? `; missed: ${missed.join(', ')}` : ''}`,
+  );
 }

@@ -53,7 +53,7 @@ const items: Array<[LabelledText['kind'], string]> = [
   ['status', 'No evidence of [pneumonia|Pneumonia|negated] or [pleural effusion|Pleural Effusion|negated].'],
   ['status', 'Blood cultures without growth; [bacteremia|Bacteremia|negated] unlikely.'],
   ['status', 'Unable to rule out [cellulitis|Cellulitis|uncertain].'],
-  ['status', 'Grandmother had [Alzheimer\'s|Alzheimer\'s Disease|family].'],
+  ['status', "Grandmother had [Alzheimer's|Alzheimer's Disease|family]."],
   ['status', 'Monitor for [hypoglycemia|Hypoglycemia|hypothetical] while on [insulin|Insulin].'],
   ['status', '[Foley|Foley Catheter|negated] removed on 3/4.'],
   ['status', 'Was on [contact precautions|Contact Precautions|historical] for [MRSA|MRSA|historical] in 2020.'],
@@ -64,7 +64,7 @@ const items: Array<[LabelledText['kind'], string]> = [
   // Clinicians' wording
   ['wording', '[Type 2 diabetes|Diabetes Mellitus] on [metformin|Metformin].'],
   ['wording', '[T2DM|Diabetes Mellitus], [HTN|Hypertension], [CAD|Coronary Artery Disease].'],
-  ['wording', '[Alzheimer disease|Alzheimer\'s Disease] with [sundowning|Sundowning].'],
+  ['wording', "[Alzheimer disease|Alzheimer's Disease] with [sundowning|Sundowning]."],
   ['wording', 'Intermittent [fevers|Fever] overnight.'],
   ['wording', '[Clostridium difficile|Clostridioides difficile] colitis treated with [fidaxomicin|Fidaxomicin].'],
   ['wording', 'Left leg [DVT|Deep Vein Thrombosis] on [Eliquis|Eliquis].'],
@@ -115,12 +115,18 @@ const items: Array<[LabelledText['kind'], string]> = [
   ['sense', 'Pulmonary function tests were unremarkable.'],
   ['sense', 'ICD-10 codes reviewed.'],
   // Short documents with headings
-  ['document', 'Allergies: [oxycodone|Oxycodone|negated], penicillin\nMedications: [warfarin|Warfarin] 5 mg nightly, [insulin glargine|Insulin Glargine] 20 units'],
+  [
+    'document',
+    'Allergies: [oxycodone|Oxycodone|negated], penicillin\nMedications: [warfarin|Warfarin] 5 mg nightly, [insulin glargine|Insulin Glargine] 20 units',
+  ],
   [
     'document',
     'PAST MEDICAL HISTORY:\n1. [Stroke|Stroke|historical]\n2. [Atrial fibrillation|Atrial Fibrillation|historical]\nASSESSMENT AND PLAN:\n[Pneumonia|Pneumonia], continue [ceftriaxone|Ceftriaxone].',
   ],
-  ['document', 'Family History:\n- Mother: [breast cancer|Cancer|family]\n- Father: [COPD|COPD|family]\nSocial History:\nLives alone, former smoker.'],
+  [
+    'document',
+    'Family History:\n- Mother: [breast cancer|Cancer|family]\n- Father: [COPD|COPD|family]\nSocial History:\nLives alone, former smoker.',
+  ],
   [
     'document',
     'Discharge Instructions:\nSeek care for [fever|Fever|hypothetical] over 38.5 or new confusion.\nDiet: [renal diet|Renal Diet].',

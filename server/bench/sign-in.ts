@@ -36,7 +36,14 @@ async function run(label: string, passwordWork: Settings['passwordWork']): Promi
     await fetch(`${url}?action=register`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ firstname: 'Bench', lastname: 'Mark', facilityname: 'B', email: 'bench@example.org', phone: '1', password }),
+      body: new URLSearchParams({
+        firstname: 'Bench',
+        lastname: 'Mark',
+        facilityname: 'B',
+        email: 'bench@example.org',
+        phone: '1',
+        password,
+      }),
     });
     const quiet = (await login('bench@example.org', password)).ms;
     const floodAnswers = Array.from({ length: flood }, (_, n) => login(`guess${n}@example.org`, `wrong ${n}`));

@@ -19,13 +19,16 @@ async function main(): Promise<void> {
     closing = true;
     log.info({ signal }, 'scanner shutting down: finishing the jobs in hand');
     // Stops taking jobs, waits for the ones running, then ends the scanning processes.
-    boss.stop({ graceful: true, wait: true }).then(() => queue.close()).then(
-      () => process.exit(0),
-      (error: unknown) => {
-        log.error({ err: error }, 'scanner shutdown failed');
-        process.exit(1);
-      },
-    );
+    boss
+      .stop({ graceful: true, wait: true })
+      .then(() => queue.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          log.error({ err: error }, 'scanner shutdown failed');
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));

@@ -19,7 +19,14 @@ afterAll(() => server.close());
 
 let serial = 0;
 function user(email = `user.${++serial}@example.org`) {
-  return { firstname: 'Ada', lastname: 'Lovelace', facilityname: 'Oak Lodge', email, phone: '+15551234567', password: 'correct horse battery' };
+  return {
+    firstname: 'Ada',
+    lastname: 'Lovelace',
+    facilityname: 'Oak Lodge',
+    email,
+    phone: '+15551234567',
+    password: 'correct horse battery',
+  };
 }
 
 /** A client address of its own for each case, so the cases never share a count. */
@@ -51,7 +58,12 @@ describe('request limits per client address and per e-mail address', () => {
       max: 2,
       wait: '24 hours',
       send: (from: string) =>
-        callAction(server.app, 'shareViaEmail', { tId: sharer, email: 'ward@example.org', customMessage: '', recId: sharedRecord }, { from }),
+        callAction(
+          server.app,
+          'shareViaEmail',
+          { tId: sharer, email: 'ward@example.org', customMessage: '', recId: sharedRecord },
+          { from },
+        ),
     },
   ])('$limit: $max, then a plain refusal', async ({ max, wait, send }) => {
     const client = newClient();
@@ -66,7 +78,9 @@ describe('request limits per client address and per e-mail address', () => {
   it('counts each client address on its own', async () => {
     const [first, second] = [newClient(), newClient()];
     for (let n = 0; n < 4; n += 1) await callAction(server.app, 'login', { email: 'a@example.org', password: 'x' }, { from: first });
-    expect((await callAction(server.app, 'login', { email: 'a@example.org', password: 'x' }, { from: first })).answer.message).toMatch(/^Too many/);
+    expect((await callAction(server.app, 'login', { email: 'a@example.org', password: 'x' }, { from: first })).answer.message).toMatch(
+      /^Too many/,
+    );
     expect((await callAction(server.app, 'login', { email: 'a@example.org', password: 'x' }, { from: second })).answer.message).toBe(
       'Incorrect e-mail address or password',
     );
@@ -104,7 +118,12 @@ describe('lock-out', () => {
       // Wrong passwords from one client at once, the right one last among them.
       const attempts = await Promise.all(
         Array.from({ length: 40 }, (_, n) =>
-          callAction(lockout.app, 'login', { email: victim.email, password: n === 39 ? victim.password : `guess ${n}` }, { from: attacker }),
+          callAction(
+            lockout.app,
+            'login',
+            { email: victim.email, password: n === 39 ? victim.password : `guess ${n}` },
+            { from: attacker },
+          ),
         ),
       );
       // Four failures answer as such, the fifth locks the address, the other 35 are not checked at all.
@@ -146,7 +165,9 @@ describe('password work', () => {
         Array.from({ length: 6 }, (_, n) => callAction(busy.app, 'login', { email: `x${n}@example.org`, password: 'whatever it is' })),
       );
       const messages = answers.map(({ answer }) => answer.message);
-      expect(messages.filter((message) => message === 'The server is busy. Please try again in a moment.').length).toBeGreaterThanOrEqual(1);
+      expect(messages.filter((message) => message === 'The server is busy. Please try again in a moment.').length).toBeGreaterThanOrEqual(
+        1,
+      );
       expect(messages).toContain('Incorrect e-mail address or password');
     } finally {
       await busy.close();
@@ -156,8 +177,23 @@ describe('password work', () => {
 
 describe('the database store of the limits', () => {
   it.each([
-    { case: 'counts within the window', steps: [[0, 1], [10, 2], [999, 3]] },
-    { case: 'starts again once the window has ended', steps: [[0, 1], [500, 2], [1000, 1], [1001, 2]] },
+    {
+      case: 'counts within the window',
+      steps: [
+        [0, 1],
+        [10, 2],
+        [999, 3],
+      ],
+    },
+    {
+      case: 'starts again once the window has ended',
+      steps: [
+        [0, 1],
+        [500, 2],
+        [1000, 1],
+        [1001, 2],
+      ],
+    },
   ])('$case', async ({ steps }) => {
     let now = 1_000_000;
     const store = new DatabaseLimitStore(server.app.db, () => now);
@@ -176,7 +212,13 @@ describe('the database store of the limits', () => {
     const store = new DatabaseLimitStore(server.app.db);
     const key = `test:${++serial}`;
     const counts = await Promise.all(
-      Array.from({ length: 30 }, () => new Promise<number>((resolve, reject) => store.incr(key, (error, value) => (error ? reject(error) : resolve(value!.current)), 60_000))),
+      Array.from(
+        { length: 30 },
+        () =>
+          new Promise<number>((resolve, reject) =>
+            store.incr(key, (error, value) => (error ? reject(error) : resolve(value!.current)), 60_000),
+          ),
+      ),
     );
     expect(counts.sort((a, b) => a - b)).toEqual(Array.from({ length: 30 }, (_, n) => n + 1));
   });

@@ -79,7 +79,11 @@ describe('register', () => {
     ['an address with a bidi override', { email: 'ada\u202e@example.org' }, 'Enter valid e-mail'],
     ['an address with a control character', { email: '"ada\u0007"@example.org' }, 'Enter valid e-mail'],
     ['the NFD spelling of a registered address', { email: 'Jose\u0301@example.org' }, 'An account with this e-mail address already exists'],
-    ['a case-folded spelling of a registered address', { email: 'STRASSE@example.org' }, 'An account with this e-mail address already exists'],
+    [
+      'a case-folded spelling of a registered address',
+      { email: 'STRASSE@example.org' },
+      'An account with this e-mail address already exists',
+    ],
     ['an address already registered', { email: 'taken.ADDRESS@example.org' }, 'An account with this e-mail address already exists'],
   ])('refuses %s', async (_case, change, message) => {
     const user: Record<string, string | undefined> = { ...newUser(), ...change };
@@ -122,8 +126,7 @@ describe('login', () => {
     const bystander = newUser();
     await register(victim);
     await register(bystander);
-    const attempt = (who: Record<string, string>, password: string) =>
-      callAction(server.app, 'login', { email: who['email']!, password });
+    const attempt = (who: Record<string, string>, password: string) => callAction(server.app, 'login', { email: who['email']!, password });
     const lockedMessage = /^Too many failed sign-in attempts/;
 
     for (let failure = 1; failure <= 9; failure += 1) {
@@ -210,12 +213,15 @@ describe('sessions', () => {
 
   it('keeps only the hash of a token and renews its expiry on each use', async () => {
     const { tId, id } = await register(newUser());
-    const sessionOf = () =>
-      server.app.db.selectFrom('sessions').selectAll().where('account_id', '=', id).executeTakeFirstOrThrow();
+    const sessionOf = () => server.app.db.selectFrom('sessions').selectAll().where('account_id', '=', id).executeTakeFirstOrThrow();
     const before = await sessionOf();
     expect(before.token_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(before.token_hash).not.toContain(tId);
-    await server.app.db.updateTable('sessions').set({ expires_at: new Date(Date.now() + 60_000).toISOString() }).where('account_id', '=', id).execute();
+    await server.app.db
+      .updateTable('sessions')
+      .set({ expires_at: new Date(Date.now() + 60_000).toISOString() })
+      .where('account_id', '=', id)
+      .execute();
     await callAction(server.app, 'tokenStatus', { tId });
     const renewed = new Date((await sessionOf()).expires_at).getTime();
     expect(renewed - Date.now()).toBeGreaterThan(29 * 24 * 60 * 60 * 1000);
@@ -255,9 +261,10 @@ describe('updateProfile', () => {
     ['a missing phone', { phone: undefined }, 'Missing parameter: phone'],
   ])('refuses %s', async (_case, change, message) => {
     const { tId } = await register(newUser());
-    const params = Object.fromEntries(
-      Object.entries({ ...profile, tId, ...change }).filter(([, value]) => value !== undefined),
-    ) as Record<string, string>;
+    const params = Object.fromEntries(Object.entries({ ...profile, tId, ...change }).filter(([, value]) => value !== undefined)) as Record<
+      string,
+      string
+    >;
     expect((await callAction(server.app, 'updateProfile', params)).answer).toEqual({ status: 0, message, data: null });
   });
 });
@@ -278,7 +285,11 @@ describe('the endpoint', () => {
     const cases: [string, Record<string, string>, string][] = [
       ['register', user, 'firstname'],
       ['login', { email: 'ada\u0000@example.org', password: 'correct horse battery' }, 'email'],
-      ['updateProfile', { tId, firstname: 'Ada', lastname: 'Lovelace\u0000', facilityname: 'Maple Grove Care', phone: '+15551234567' }, 'lastname'],
+      [
+        'updateProfile',
+        { tId, firstname: 'Ada', lastname: 'Lovelace\u0000', facilityname: 'Maple Grove Care', phone: '+15551234567' },
+        'lastname',
+      ],
     ];
     for (const [action, params, name] of cases) {
       const { response, answer } = await callAction(server.app, action, params);
@@ -292,7 +303,15 @@ describe('the endpoint', () => {
 describe('credentials in a POST form body', () => {
   it.each([
     { action: 'register', params: () => newUser(), message: 'Login successfully' },
-    { action: 'login', params: async () => { const u = newUser(); await register(u); return { email: u['email']!, password: u['password']! }; }, message: 'Login successfully' },
+    {
+      action: 'login',
+      params: async () => {
+        const u = newUser();
+        await register(u);
+        return { email: u['email']!, password: u['password']! };
+      },
+      message: 'Login successfully',
+    },
     {
       action: 'updateProfile',
       params: async () => {
@@ -301,7 +320,11 @@ describe('credentials in a POST form body', () => {
       },
       message: 'Profile updated successfully!',
     },
-    { action: 'updateProfile', params: () => ({ firstname: 'A', lastname: 'B', facilityname: 'C', phone: '1', tId: 'not-a-token' }), message: 'Invalid Token' },
+    {
+      action: 'updateProfile',
+      params: () => ({ firstname: 'A', lastname: 'B', facilityname: 'C', phone: '1', tId: 'not-a-token' }),
+      message: 'Invalid Token',
+    },
   ])('$action takes its parameters from the body and answers "$message"', async ({ action, params, message }) => {
     const { answer, response } = await callAction(server.app, action, await params(), { form: true });
     expect(response.statusCode).toBe(200);

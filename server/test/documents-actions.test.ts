@@ -38,15 +38,25 @@ describe('marked-up copy and review form actions', () => {
     const hits = JSON.stringify([{ term: 'Sepsis', group: 'level2', page: 1, rects: [] }]);
     ({ id: photoId } = await server.app.db
       .insertInto('scans')
-      .values({ account_id: account!.id, kind: 'image', stored_name: storedName, media_type: 'image/jpeg', display_name: '1766478000000.jpg',
-        created_at: new Date().toISOString(), page_count: 1, hits, result_html: Buffer.from('<p>Sepsis</p>').toString('base64') })
+      .values({
+        account_id: account!.id,
+        kind: 'image',
+        stored_name: storedName,
+        media_type: 'image/jpeg',
+        display_name: '1766478000000.jpg',
+        created_at: new Date().toISOString(),
+        page_count: 1,
+        hits,
+        result_html: Buffer.from('<p>Sepsis</p>').toString('base64'),
+      })
       .returning('id')
       .executeTakeFirstOrThrow());
   });
   afterAll(() => server.close());
 
   const markedCopy = (fileurl: string, tId = owner) => callAction<string>(server.app, 'generateOverlayPDFMobbile', { fileurl, tId });
-  const reviewForm = (recId: number | string, tId = owner) => callAction<{ url: string }>(server.app, 'getFormPdf', { recId: String(recId), tId });
+  const reviewForm = (recId: number | string, tId = owner) =>
+    callAction<{ url: string }>(server.app, 'getFormPdf', { recId: String(recId), tId });
 
   it('marks every keyword hit of the document and hands out the same copy again', async () => {
     const { answer } = await markedCopy(scan.pdf_link);
@@ -104,8 +114,17 @@ describe('marked-up copy and review form actions', () => {
   });
 
   it('says a photo has no marked-up copy but gives it a review form', async () => {
-    const photo = await server.app.db.selectFrom('scans').select(['stored_name', 'account_id']).where('id', '=', photoId).executeTakeFirstOrThrow();
-    const link = await server.app.links.issue({ fileName: photo.stored_name, mediaType: 'image/jpeg', accountId: photo.account_id, scanId: photoId });
+    const photo = await server.app.db
+      .selectFrom('scans')
+      .select(['stored_name', 'account_id'])
+      .where('id', '=', photoId)
+      .executeTakeFirstOrThrow();
+    const link = await server.app.links.issue({
+      fileName: photo.stored_name,
+      mediaType: 'image/jpeg',
+      accountId: photo.account_id,
+      scanId: photoId,
+    });
     const { answer } = await markedCopy(link);
     expect(answer.status).toBe(0);
     expect(answer.message).toMatch(/only for PDF documents/);
@@ -126,18 +145,26 @@ describe('marked-up copy and review form actions', () => {
     const dataDir = server.settings.dataDir;
     const filesBefore = (await fs.readdir(filesDir(dataDir))).sort();
     const unknownScan = 999_999;
-    await expect(outputOf(server.app.db, server.app.files, unknownScan, 'review_form', async () => new Uint8Array([0x25]))).rejects.toThrow();
+    await expect(
+      outputOf(server.app.db, server.app.files, unknownScan, 'review_form', async () => new Uint8Array([0x25])),
+    ).rejects.toThrow();
     expect((await fs.readdir(filesDir(dataDir))).sort()).toEqual(filesBefore);
   });
 
-  it('builds the review form of the account\'s own records only', async () => {
+  it("builds the review form of the account's own records only", async () => {
     const { answer } = await reviewForm(scan.recId);
     expect(answer).toMatchObject({ status: 200, message: 'PDF generated successfully' });
     const pdf = await download(server.app, server.settings.publicUrl, answer.data.url);
-    const fields = (await PDFDocument.load(pdf.rawPayload)).getForm().getFields().map((field) => field.getName());
+    const fields = (await PDFDocument.load(pdf.rawPayload))
+      .getForm()
+      .getFields()
+      .map((field) => field.getName());
     expect(fields).toEqual(['decision', 'reviewer', 'reviewDate', 'notes']);
 
-    for (const [recId, tId] of [[scan.recId, stranger], [99999, owner]] as const) {
+    for (const [recId, tId] of [
+      [scan.recId, stranger],
+      [99999, owner],
+    ] as const) {
       expect((await reviewForm(recId, tId)).answer).toMatchObject({ status: 0, data: null });
     }
   });

@@ -69,8 +69,7 @@ export async function confirmAddress(app: FastifyInstance, email: string): Promi
 /** Uploads a document for scanning as the app does (multipart POST) and answers the scan. */
 export async function upload(app: FastifyInstance, tId: string, fileName: string, bytes: Uint8Array) {
   const boundary = `----kordane${Date.now()}`;
-  const field = (name: string, value: string) =>
-    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
   const body = Buffer.concat([
     Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="uploadedFile"; filename="${fileName}"\r\nContent-Type: multipart/form-data\r\n\r\n`,

@@ -12,7 +12,10 @@ async function highlightsOf(pdf: Uint8Array) {
     (page.node.Annots()?.asArray() ?? []).map((ref) => {
       const annot = doc.context.lookup(ref, PDFDict);
       const numbers = (key: string) =>
-        doc.context.lookup(annot.get(PDFName.of(key)), PDFArray).asArray().map((n) => (n as PDFNumber).asNumber());
+        doc.context
+          .lookup(annot.get(PDFName.of(key)), PDFArray)
+          .asArray()
+          .map((n) => (n as PDFNumber).asNumber());
       const ap = doc.context.lookup(annot.get(PDFName.of('AP')), PDFDict);
       return {
         page: index + 1,
@@ -103,8 +106,19 @@ describe('buildReviewForm', () => {
     expect(form.getTextField('notes').isMultiline()).toBe(true);
 
     const text = await textOf(pdf);
-    for (const expected of ['Patient Admission Review Form', 'Maple Grove Skilled Nursing', 'referral-0042.pdf', 'Ferreira, Dolores M.', '12/11/1948', 'HP-3390467',
-      'Dec 23, 2026, 7:50 AM UTC', 'Common PDPM Keywords', 'Common Pharmacy Keywords', '1–3', 'Accept admission']) {
+    for (const expected of [
+      'Patient Admission Review Form',
+      'Maple Grove Skilled Nursing',
+      'referral-0042.pdf',
+      'Ferreira, Dolores M.',
+      '12/11/1948',
+      'HP-3390467',
+      'Dec 23, 2026, 7:50 AM UTC',
+      'Common PDPM Keywords',
+      'Common Pharmacy Keywords',
+      '1–3',
+      'Accept admission',
+    ]) {
       expect(text).toContain(expected);
     }
     expect(text).not.toContain('Common Industry Keywords');

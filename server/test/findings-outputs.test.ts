@@ -13,7 +13,14 @@ const snippet = (text: string, word: string) => ({ text, start: text.indexOf(wor
 
 /** Two affirmed keywords, one read from hard-to-read words, one set aside twice, and a hit stored before statuses existed. */
 const hits: KeywordHit[] = [
-  { term: 'Pneumonia', group: 'level2', page: 1, rects: [], status: 'affirmed', snippet: snippet('Admitted with pneumonia & fever.', 'pneumonia') },
+  {
+    term: 'Pneumonia',
+    group: 'level2',
+    page: 1,
+    rects: [],
+    status: 'affirmed',
+    snippet: snippet('Admitted with pneumonia & fever.', 'pneumonia'),
+  },
   { term: 'Fever', group: 'level2', page: 1, rects: [], status: 'negated', snippet: snippet('She denies fever.', 'fever') },
   { term: 'Fever', group: 'level2', page: 3, rects: [], status: 'negated', snippet: snippet('No fever overnight.', 'fever') },
   { term: 'MRSA', group: 'level1', page: 2, rects: [], status: 'historical', snippet: snippet('History of MRSA.', 'MRSA') },
@@ -49,16 +56,22 @@ describe('the result page', () => {
   it('opens with the affirmed findings that decide bed placement and staffing, by reason', () => {
     const withIsolation = resultHtml({
       ...summary,
-      hits: [...hits, { term: 'Contact Precautions', group: 'level1', page: 1, rects: [], status: 'affirmed' }, { term: 'VRE', group: 'level1', page: 2, rects: [] }],
+      hits: [
+        ...hits,
+        { term: 'Contact Precautions', group: 'level1', page: 1, rects: [], status: 'affirmed' },
+        { term: 'VRE', group: 'level1', page: 2, rects: [] },
+      ],
     });
     const section = /<section data-check-first.*?<\/section>/.exec(withIsolation)?.[0] ?? '';
     expect(withIsolation.indexOf(section)).toBeLessThan(withIsolation.indexOf('<h3 style="margin:18px'));
-    expect([...section.matchAll(/data-reason="(\w+)"|data-check-first-keyword="([^"]+)"/g)].map(([, reason, term]) => reason ?? term)).toEqual([
-      'isolation', 'Contact Precautions', 'VRE', 'medication', 'Warfarin',
-    ]);
+    expect(
+      [...section.matchAll(/data-reason="(\w+)"|data-check-first-keyword="([^"]+)"/g)].map(([, reason, term]) => reason ?? term),
+    ).toEqual(['isolation', 'Contact Precautions', 'VRE', 'medication', 'Warfarin']);
     // A mention set aside (MRSA in the past) is not something to check first.
     expect(section).not.toContain('MRSA');
-    expect(section).toContain('Warfarin</b><span style="color:#5b5566;font-size:13px"> &#183; 1 time &#183; page 2 &#183; hard to read, check by eye');
+    expect(section).toContain(
+      'Warfarin</b><span style="color:#5b5566;font-size:13px"> &#183; 1 time &#183; page 2 &#183; hard to read, check by eye',
+    );
     expect(resultHtml({ ...summary, hits: hits.filter((hit) => hit.term !== 'Warfarin') })).not.toContain('data-check-first');
   });
 
@@ -66,14 +79,25 @@ describe('the result page', () => {
     const placed = resultHtml({
       ...summary,
       hits: [
-        { term: 'Pneumonia', group: 'level2', page: 1, rects: [[72.04, 700, 130.26, 712.5], [72, 686, 90, 698]], status: 'affirmed' },
+        {
+          term: 'Pneumonia',
+          group: 'level2',
+          page: 1,
+          rects: [
+            [72.04, 700, 130.26, 712.5],
+            [72, 686, 90, 698],
+          ],
+          status: 'affirmed',
+        },
         { term: 'Pneumonia', group: 'level2', page: 3, rects: [[80, 90, 120, 102]] },
         { term: 'Fever', group: 'level2', page: 2, rects: [[1, 2, 3, 4]], status: 'negated' },
       ],
     });
     expect(placed).toContain('<li data-keyword="Pneumonia" data-status="affirmed" data-places="1:72,700,130.3,712.5 3:80,90,120,102"');
     expect(placed).toMatch(/<li data-keyword="Fever" data-status="negated" style=/);
-    expect(resultHtml({ ...summary, kind: 'image', hits: [{ term: 'Pneumonia', group: 'level2', page: 1, rects: [], status: 'affirmed' }] })).not.toContain('data-places');
+    expect(
+      resultHtml({ ...summary, kind: 'image', hits: [{ term: 'Pneumonia', group: 'level2', page: 1, rects: [], status: 'affirmed' }] }),
+    ).not.toContain('data-places');
   });
 
   it('shows snippets with the keyword marked, escaped, in ASCII', () => {
@@ -105,16 +129,32 @@ describe('counts elsewhere count affirmed mentions and say how many were set asi
   });
 
   it('in the e-mail', () => {
-    const email = composeEmail('', { fileName: 'referral.pdf', kind: 'pdf', resultHtml: resultHtmlBase64(summary), hits, patient: {} }, { firstname: 'A', lastname: 'B', facilityname: '' }, null);
+    const email = composeEmail(
+      '',
+      { fileName: 'referral.pdf', kind: 'pdf', resultHtml: resultHtmlBase64(summary), hits, patient: {} },
+      { firstname: 'A', lastname: 'B', facilityname: '' },
+      null,
+    );
     expect(email.text).toContain('- Pneumonia: 2 times, pages 1, 3\n');
     expect(email.text).not.toMatch(/- Fever: \d/);
-    expect(email.text).toContain('Set aside, not counted:\n- Fever: negated (not present), 2 times, pages 1, 3\n- MRSA: in the past only, 1 time, page 2');
+    expect(email.text).toContain(
+      'Set aside, not counted:\n- Fever: negated (not present), 2 times, pages 1, 3\n- MRSA: in the past only, 1 time, page 2',
+    );
     expect(email.html).toContain('data-status="negated"');
   });
 
   it('in the review form', async () => {
     const text = await textOf(
-      await buildReviewForm({ facility: 'F', fileName: 'r.pdf', recordId: 1, scannedAt: 's', generatedAt: 'g', kind: 'pdf', hits, patient: {} }),
+      await buildReviewForm({
+        facility: 'F',
+        fileName: 'r.pdf',
+        recordId: 1,
+        scannedAt: 's',
+        generatedAt: 'g',
+        kind: 'pdf',
+        hits,
+        patient: {},
+      }),
     );
     expect(text).toContain('2 keywords found 3 times. 3 mentions set aside, listed below.');
     expect(text).toMatch(/Set aside, not counted.*Fever: negated \(not present\)\s+2\s+1, 3.*MRSA: in the past only\s+1\s+2/);
@@ -125,18 +165,35 @@ describe('the marked-up copy', () => {
   it('marks set-aside mentions in grey with their status, and hard-to-read ones with a warning', async () => {
     const { pdf, hits: drawn } = await textPdfWithHits(
       [
-        { page: 1, text: 'Admitted with sepsis; denies fever.', marks: [{ word: 'sepsis', group: 'level2' }, { word: 'fever', group: 'level2' }] },
+        {
+          page: 1,
+          text: 'Admitted with sepsis; denies fever.',
+          marks: [
+            { word: 'sepsis', group: 'level2' },
+            { word: 'fever', group: 'level2' },
+          ],
+        },
         { page: 1, text: 'Warfarin daily.', marks: [{ word: 'Warfarin', group: 'level3' }] },
       ],
       1,
     );
     const [sepsis, fever, warfarin] = drawn;
-    const marked = await buildMarkedCopy(pdf, [sepsis!, { ...fever!, status: 'negated' }, { ...warfarin!, status: 'affirmed', lowConfidence: true }]);
+    const marked = await buildMarkedCopy(pdf, [
+      sepsis!,
+      { ...fever!, status: 'negated' },
+      { ...warfarin!, status: 'affirmed', lowConfidence: true },
+    ]);
     const doc = await PDFDocument.load(marked);
     const annotations = (doc.getPage(0).node.Annots()?.asArray() ?? []).map((ref) => {
       const annot = doc.context.lookup(ref, PDFDict);
-      const colour = doc.context.lookup(annot.get(PDFName.of('C')), PDFArray).asArray().map((n) => (n as PDFNumber).asNumber());
-      return [(annot.get(PDFName.of('Contents')) as PDFHexString).decodeText(), colour[0] === colour[1] && colour[1]! > 0.7 && colour[2]! > 0.7];
+      const colour = doc.context
+        .lookup(annot.get(PDFName.of('C')), PDFArray)
+        .asArray()
+        .map((n) => (n as PDFNumber).asNumber());
+      return [
+        (annot.get(PDFName.of('Contents')) as PDFHexString).decodeText(),
+        colour[0] === colour[1] && colour[1]! > 0.7 && colour[2]! > 0.7,
+      ];
     });
     expect(annotations).toEqual([
       ['sepsis', false],

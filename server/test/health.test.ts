@@ -16,7 +16,10 @@ it('logs each scan job when it starts and ends, by id and duration and nothing o
   const response = await server.app.inject({ method: 'POST', url: endpointPath, ...body });
   expect(response.json()).toMatchObject({ status: 200, message: 'Success' });
 
-  const lines = server.logs().split('\n').filter((line) => line.includes('"msg":"scan job'));
+  const lines = server
+    .logs()
+    .split('\n')
+    .filter((line) => line.includes('"msg":"scan job'));
   const [started, ended] = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
   expect(lines).toHaveLength(2);
   expect(started).toMatchObject({ msg: 'scan job started', job: expect.any(String), waitedMs: expect.any(Number) });

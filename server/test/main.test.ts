@@ -52,7 +52,7 @@ async function start(): Promise<Started> {
       };
       child.stdout!.on('data', check);
       check();
-      exited.then((code) => reject(new Error(`server exited with ${code}: ${output}`)));
+      void exited.then((code) => reject(new Error(`server exited with ${code}: ${output}`)));
     });
   await written('Kordane server ready');
   return { child, base: `http://127.0.0.1:${port}/customapi/api.php`, exited, written };

@@ -5,9 +5,21 @@ import { page } from './text-pages.js';
 
 const entry = (term: string): CatalogueEntry => ({ term, group: 'level1', definition: 'https://medlineplus.gov/' });
 const index = new KeywordIndex(
-  ['Fever', 'Pneumonia', 'Dementia', 'Stroke', 'MRSA', 'VRE', 'Cancer', 'Oxycodone', 'Heparin', 'Falls', 'History of Falls', 'Sepsis', 'Contact Precautions'].map(
-    entry,
-  ),
+  [
+    'Fever',
+    'Pneumonia',
+    'Dementia',
+    'Stroke',
+    'MRSA',
+    'VRE',
+    'Cancer',
+    'Oxycodone',
+    'Heparin',
+    'Falls',
+    'History of Falls',
+    'Sepsis',
+    'Contact Precautions',
+  ].map(entry),
 );
 
 /** The status of each mention of `term` in the lines, in reading order. */
@@ -108,12 +120,20 @@ table('hypothetical', [
 describe('sections and sentences', () => {
   it('ends a heading with text beside it where the next line starts something else', () => {
     const lines = ['Allergies: oxycodone', 'Patient admitted with pneumonia and fever.'];
-    expect(index.find(page(lines)).map((hit) => `${hit.term}:${hit.status}`)).toEqual(['Oxycodone:negated', 'Pneumonia:affirmed', 'Fever:affirmed']);
+    expect(index.find(page(lines)).map((hit) => `${hit.term}:${hit.status}`)).toEqual([
+      'Oxycodone:negated',
+      'Pneumonia:affirmed',
+      'Fever:affirmed',
+    ]);
   });
 
   it('keeps a heading over its list until the next heading', () => {
     const lines = ['Family History:', '- Mother: dementia', '- Father: stroke', 'Assessment:', 'Stroke, acute.'];
-    expect(index.find(page(lines)).map((hit) => `${hit.term}:${hit.status}`)).toEqual(['Dementia:family', 'Stroke:family', 'Stroke:affirmed']);
+    expect(index.find(page(lines)).map((hit) => `${hit.term}:${hit.status}`)).toEqual([
+      'Dementia:family',
+      'Stroke:family',
+      'Stroke:affirmed',
+    ]);
   });
 
   it('does not end a sentence at abbreviations and initials', () => {
@@ -125,7 +145,9 @@ describe('sections and sentences', () => {
 
   it('marks the mention inside a snippet cut to length, words joined across a line-end hyphen', () => {
     const long = 'The patient was seen in clinic several times over the winter months for a variety of complaints, and today';
-    const [hit] = index.find(page([`${long} she has pneu-`, 'monia of the right lower lobe with a cough that keeps her awake at night and tires her out.']));
+    const [hit] = index.find(
+      page([`${long} she has pneu-`, 'monia of the right lower lobe with a cough that keeps her awake at night and tires her out.']),
+    );
     const snippet = hit!.snippet!;
     expect(snippet.text.length).toBeLessThanOrEqual(126);
     expect(snippet.text.startsWith('...')).toBe(true);

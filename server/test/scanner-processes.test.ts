@@ -25,7 +25,11 @@ describe.runIf(process.env['KORDANE_TEST_PG'])('scans answered by a scanner proc
 
   it('scans uploads, answers refusals, and stops on SIGTERM after its jobs', async () => {
     const env = { ...process.env, DATABASE_URL: server.settings.databaseUrl, KORDANE_DATA: server.settings.dataDir };
-    const scanner = spawn(process.execPath, ['--import', 'tsx', 'src/scanner-main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'inherit'] });
+    const scanner = spawn(process.execPath, ['--import', 'tsx', 'src/scanner-main.ts'], {
+      cwd: serverDir,
+      env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     const exited = new Promise<number | null>((resolve) => scanner.on('exit', resolve));
     let output = '';
     await new Promise<void>((resolve, reject) => {
@@ -33,7 +37,7 @@ describe.runIf(process.env['KORDANE_TEST_PG'])('scans answered by a scanner proc
         output += chunk.toString();
         if (output.includes('Kordane scanner ready')) resolve();
       });
-      exited.then((code) => reject(new Error(`scanner exited with ${code}: ${output}`)));
+      void exited.then((code) => reject(new Error(`scanner exited with ${code}: ${output}`)));
     });
 
     const pdf = await textPdf([[{ text: 'Admitted with Pneumonia, discharged on Warfarin.', y: 700 }]]);

@@ -58,7 +58,8 @@ describe('KeywordIndex', () => {
   });
 
   it('marks a mention read only from words OCR was unsure of', () => {
-    const read = (confidences: number[]) => page(['heparin and pressure', 'ulcer']).map((run, i) => ({ ...run, confidence: confidences[i] }));
+    const read = (confidences: number[]) =>
+      page(['heparin and pressure', 'ulcer']).map((run, i) => ({ ...run, confidence: confidences[i] }));
     expect(index.find(read([40, 30])).map((hit) => [hit.term, hit.lowConfidence ?? false])).toEqual([
       ['Heparin', true],
       ['Pressure Ulcer', true],
@@ -114,19 +115,26 @@ describe('the catalogue', () => {
     const hosts = ['medlineplus.gov', 'www.cdc.gov', 'www.cms.gov', 'www.medicaid.gov'];
     const isDefinitionPage = (address: string): boolean => {
       const url = new URL(address);
-      return url.protocol === 'https:' && hosts.includes(url.hostname) && url.search === '' && !/search|query|vivisimo|cgi-bin/i.test(url.pathname);
+      return (
+        url.protocol === 'https:' &&
+        hosts.includes(url.hostname) &&
+        url.search === '' &&
+        !/search|query|vivisimo|cgi-bin/i.test(url.pathname)
+      );
     };
     expect(catalogue.filter((e) => !isDefinitionPage(e.definition)).map((e) => `${e.term}: ${e.definition}`)).toEqual([]);
   });
 
   it('finds each term and variant, one per page, under its own term', () => {
     const index = new KeywordIndex(catalogue);
-    const written = catalogue.flatMap((e) => [
-      ...(e.variantsOnly ? [] : [e.term]),
-      ...(e.variants ?? []),
-      // An abbreviation with a context word needs one beside it.
-      ...(e.abbreviations ?? []).map((a) => (e.context ? `${a} ${e.context[0]}` : a)),
-    ].map((text) => ({ text, term: e.term })));
+    const written = catalogue.flatMap((e) =>
+      [
+        ...(e.variantsOnly ? [] : [e.term]),
+        ...(e.variants ?? []),
+        // An abbreviation with a context word needs one beside it.
+        ...(e.abbreviations ?? []).map((a) => (e.context ? `${a} ${e.context[0]}` : a)),
+      ].map((text) => ({ text, term: e.term })),
+    );
     const runs = written.flatMap(({ text }, at) => page([`- ${text};`], at + 1));
     const found = new Set(index.find(runs).map((hit) => `${hit.page}:${hit.term}`));
     expect(written.filter(({ term }, at) => !found.has(`${at + 1}:${term}`))).toEqual([]);

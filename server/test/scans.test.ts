@@ -147,20 +147,25 @@ describe('uploadPDF', () => {
       line: 'Eleanor J. Whitcombe &#183; MRN SB-2208815',
       checkFirst: ['IV Antibiotics', 'PICC Line', 'Insulin'],
     },
-  ])('names the patient that the sample $sample labels (result, history, record) and opens its result with what to check first', async ({ sample, patient, line, checkFirst }) => {
-    const original = await fs.readFile(path.join(import.meta.dirname, '../../samples', sample));
-    // The photo, taken with a phone's lower resolution, to fit this server's upload limit.
-    const bytes = sample.endsWith('.jpg') ? await sharp(original).resize({ width: 1800 }).jpeg({ quality: 85 }).toBuffer() : original;
-    const answer = await upload({ name: sample, bytes }, carol.tId);
-    expect(answer.message).toBe('Success');
-    const html = decode(answer.data.resultHtml);
-    expect(html).toContain(`Patient: ${line}</p>`);
-    // The findings that decide the bed open the result: isolation, then IV therapy, then high-risk medications.
-    expect([...html.matchAll(/data-check-first-keyword="([^"]+)"/g)].map(([, term]) => term).slice(0, checkFirst.length)).toEqual(checkFirst);
-    expect((await listing(carol)).find((entry) => entry.id === answer.data.recId)).toMatchObject({ filedisplayName: sample, ...patient });
-    const { answer: detail } = await callAction(server.app, 'reportDetail', { tId: carol.tId, recId: String(answer.data.recId) });
-    expect(detail.data).toMatchObject(patient);
-  });
+  ])(
+    'names the patient that the sample $sample labels (result, history, record) and opens its result with what to check first',
+    async ({ sample, patient, line, checkFirst }) => {
+      const original = await fs.readFile(path.join(import.meta.dirname, '../../samples', sample));
+      // The photo, taken with a phone's lower resolution, to fit this server's upload limit.
+      const bytes = sample.endsWith('.jpg') ? await sharp(original).resize({ width: 1800 }).jpeg({ quality: 85 }).toBuffer() : original;
+      const answer = await upload({ name: sample, bytes }, carol.tId);
+      expect(answer.message).toBe('Success');
+      const html = decode(answer.data.resultHtml);
+      expect(html).toContain(`Patient: ${line}</p>`);
+      // The findings that decide the bed open the result: isolation, then IV therapy, then high-risk medications.
+      expect([...html.matchAll(/data-check-first-keyword="([^"]+)"/g)].map(([, term]) => term).slice(0, checkFirst.length)).toEqual(
+        checkFirst,
+      );
+      expect((await listing(carol)).find((entry) => entry.id === answer.data.recId)).toMatchObject({ filedisplayName: sample, ...patient });
+      const { answer: detail } = await callAction(server.app, 'reportDetail', { tId: carol.tId, recId: String(answer.data.recId) });
+      expect(detail.data).toMatchObject(patient);
+    },
+  );
 
   it('lists newest first and cleans the sent name of folders and control characters', async () => {
     const first = await upload({ name: '../../etc/first\u0007.pdf', bytes: referral }, alice.tId);

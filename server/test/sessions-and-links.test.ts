@@ -65,7 +65,12 @@ describe('download links', () => {
     { case: 'after its lifetime', hours: 24.1, status: 404 },
   ])('serves a link $case: $status', async ({ hours, status }) => {
     const link = await reportLink();
-    const later = new FileLinks(server.app.db, server.settings.publicUrl, 24 * 60 * 60 * 1000, () => new Date(Date.now() + hours * 60 * 60 * 1000));
+    const later = new FileLinks(
+      server.app.db,
+      server.settings.publicUrl,
+      24 * 60 * 60 * 1000,
+      () => new Date(Date.now() + hours * 60 * 60 * 1000),
+    );
     const token = link.split('/').pop()!;
     expect((await later.resolveToken(token)) !== null).toBe(status === 200);
   });

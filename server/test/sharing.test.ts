@@ -72,7 +72,10 @@ describe('composeSms', () => {
   });
 
   it.each([
-    { patient: { name: 'Eleanor J. Whitcombe', dateOfBirth: '04/17/1943', recordNumber: 'SB-2208815' }, line: 'Patient E.J.W., MRN SB-2208815' },
+    {
+      patient: { name: 'Eleanor J. Whitcombe', dateOfBirth: '04/17/1943', recordNumber: 'SB-2208815' },
+      line: 'Patient E.J.W., MRN SB-2208815',
+    },
     { patient: { name: 'Whitcombe, Eleanor J.' }, line: 'Patient E.J.W.' },
     { patient: { dateOfBirth: '04/17/1943', recordNumber: 'SB-2208815' }, line: 'MRN SB-2208815' },
   ])('names the patient by initials and record number only: $line', ({ patient, line }) => {
@@ -82,7 +85,12 @@ describe('composeSms', () => {
   });
 
   it('stays short when a document holds many keywords', () => {
-    const many = Array.from({ length: 40 }, (_, i) => ({ term: `term${String(i).padStart(2, '0')}`, group: 'level1' as const, page: 1, rects: [] }));
+    const many = Array.from({ length: 40 }, (_, i) => ({
+      term: `term${String(i).padStart(2, '0')}`,
+      group: 'level1' as const,
+      page: 1,
+      rects: [],
+    }));
     const sms = composeSms('', many, {});
     expect(sms).toContain('term11');
     expect(sms).not.toContain('term12');

@@ -87,8 +87,15 @@ export function toAccount(row: Pick<Selectable<AccountsTable>, (typeof accountCo
 }
 
 export function toUserRecord(account: Account, token: string): UserRecord {
-  return { id: account.id, tId: token, firstname: account.firstname, lastname: account.lastname,
-    facilityname: account.facilityname, email: account.email, phone: account.phone };
+  return {
+    id: account.id,
+    tId: token,
+    firstname: account.firstname,
+    lastname: account.lastname,
+    facilityname: account.facilityname,
+    email: account.email,
+    phone: account.phone,
+  };
 }
 
 /**

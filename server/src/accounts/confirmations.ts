@@ -15,7 +15,10 @@ export class AddressConfirmations {
   async create(accountId: number): Promise<string> {
     const token = newToken();
     const expiresAt = new Date(this.now().getTime() + confirmationDays * 24 * 60 * 60 * 1000).toISOString();
-    await this.db.insertInto('email_confirmations').values({ token_hash: tokenHash(token), account_id: accountId, expires_at: expiresAt }).execute();
+    await this.db
+      .insertInto('email_confirmations')
+      .values({ token_hash: tokenHash(token), account_id: accountId, expires_at: expiresAt })
+      .execute();
     return token;
   }
 

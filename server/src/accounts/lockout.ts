@@ -32,7 +32,14 @@ export class SignInGuard {
             eb.and([eb('sign_in_failures.locked_until', 'is', null), eb('sign_in_failures.first_failed_at', '<=', windowStart)]),
           ]);
           return {
-            failures: eb.case().when(locked).then(eb.ref('sign_in_failures.failures')).when(restart).then(1).else(eb('sign_in_failures.failures', '+', 1)).end(),
+            failures: eb
+              .case()
+              .when(locked)
+              .then(eb.ref('sign_in_failures.failures'))
+              .when(restart)
+              .then(1)
+              .else(eb('sign_in_failures.failures', '+', 1))
+              .end(),
             first_failed_at: eb.case().when(restart).then(now).else(eb.ref('sign_in_failures.first_failed_at')).end(),
             locked_until: eb.case().when(restart).then(null).else(eb.ref('sign_in_failures.locked_until')).end(),
           };

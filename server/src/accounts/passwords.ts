@@ -56,4 +56,3 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const actual = await derive(password, Buffer.from(salt, 'base64'), Number(log2N));
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
-

@@ -31,9 +31,7 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 </form>`);
 }
 
-const expiredPage = page(
-  '<p>This link has expired or was already used. Ask for a new one with "Forgot password?" in the app.</p>',
-);
+const expiredPage = page('<p>This link has expired or was already used. Ask for a new one with "Forgot password?" in the app.</p>');
 const donePage = page('<p>Your password has been changed. Sign in with it in the app.</p>');
 
 type ResetQuery = { token?: unknown };

@@ -16,7 +16,10 @@ export class PasswordResets {
     await this.db.transaction().execute(async (trx) => {
       await takeTurns(trx, turnOf.passwordResets, accountId);
       await trx.deleteFrom('password_resets').where('account_id', '=', accountId).execute();
-      await trx.insertInto('password_resets').values({ token_hash: tokenHash(token), account_id: accountId, expires_at: expiresAt }).execute();
+      await trx
+        .insertInto('password_resets')
+        .values({ token_hash: tokenHash(token), account_id: accountId, expires_at: expiresAt })
+        .execute();
     });
     return token;
   }

@@ -87,11 +87,7 @@ export async function auditWithinLimit(
       .where('at', '>=', new Date(Date.now() - limit.windowMs).toISOString())
       .executeTakeFirst();
     if (Number(row?.count ?? 0) >= limit.count) return null;
-    const inserted = await trx
-      .insertInto('audit_events')
-      .values(auditRow(request, entry))
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const inserted = await trx.insertInto('audit_events').values(auditRow(request, entry)).returning('id').executeTakeFirstOrThrow();
     return Number(inserted.id);
   });
 }

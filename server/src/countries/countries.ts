@@ -22,11 +22,7 @@ export const countryListSchema = {
 
 export const flagsPath = '/customapi/uploads/flags';
 
-const flagDir = path.join(
-  path.dirname(createRequire(import.meta.url).resolve('flag-icons/package.json')),
-  'flags',
-  '4x3',
-);
+const flagDir = path.join(path.dirname(createRequire(import.meta.url).resolve('flag-icons/package.json')), 'flags', '4x3');
 
 /** Flag files are named by ISO code; a few territories have theirs under their country ("sh-ac"). */
 function flagFile(code: TCountryCode, country: ICountry): string {

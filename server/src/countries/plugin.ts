@@ -7,9 +7,7 @@ import { countryList, countryListSchema, flagsPath, readFlag } from './countries
 export async function countriesPlugin(app: FastifyInstance): Promise<void> {
   const list = countryList(app.settings.publicUrl);
 
-  app.registerAction('getFlag', { querystring: noParameters, data: countryListSchema }, () =>
-    success('Country list', list),
-  );
+  app.registerAction('getFlag', { querystring: noParameters, data: countryListSchema }, () => success('Country list', list));
 
   app.get<{ Params: { file: string } }>(`${flagsPath}/:file`, { helmet: fileHeaders }, async (request, reply) => {
     const flag = readFlag(request.params.file);

@@ -45,7 +45,11 @@ export const outputsPlugin = fp(
         const fileName = await outputOf(app.db, app.files, scan.id, kind, build);
         const base = scan.fileName.replace(/\.[^.]*$/, '');
         const downloadName = kind === 'marked_copy' ? `${base} (marked).pdf` : `${base} (review form).pdf`;
-        return app.links.issue({ fileName, mediaType: 'application/pdf', accountId: scan.accountId, scanId: scan.id, downloadName }, app.db, options);
+        return app.links.issue(
+          { fileName, mediaType: 'application/pdf', accountId: scan.accountId, scanId: scan.id, downloadName },
+          app.db,
+          options,
+        );
       },
       markedCopyLink(scan, options) {
         if (scan.kind !== 'pdf') return Promise.reject(new Error(`Scan ${scan.id} is a photo: it has no marked-up copy`));

@@ -20,14 +20,17 @@ export async function documentsPlugin(app: FastifyInstance): Promise<void> {
       // Only links this server issued for the account's own records are accepted: the
       // address is looked up, never fetched.
       const scan = await findScanByLink(app.db, app.links, account.id, fileurl.trim());
-      if (!scan) return failure('This document link is not one of your Kordane scans. Open the document from your scan history and try again.');
+      if (!scan)
+        return failure('This document link is not one of your Kordane scans. Open the document from your scan history and try again.');
       if (scan.kind !== 'pdf') return failure(photoHasNoCopy);
       let link: string;
       try {
         link = await app.outputs.markedCopyLink(scan);
       } catch (error) {
         request.log.error({ err: error, scanId: scan.id }, 'marked-up copy failed');
-        return failure('The marked-up copy could not be made from this document. The scan results and the review form are still available.');
+        return failure(
+          'The marked-up copy could not be made from this document. The scan results and the review form are still available.',
+        );
       }
       await audit(app.db, request, { event: 'record.marked_copy', accountId: account.id, recordId: scan.id });
       return success('Success', link);

@@ -1,7 +1,15 @@
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFForm, type PDFPage, type RGB } from 'pdf-lib';
 import type { KeywordHit } from '../scanning/types.js';
 import { highlightColours } from '../scanning/highlight-colours.js';
-import { counted, pageList, setAsideFindings, statusWords, summariseHits, type GroupFindings, type SetAsideFinding } from '../scanning/hit-summary.js';
+import {
+  counted,
+  pageList,
+  setAsideFindings,
+  statusWords,
+  summariseHits,
+  type GroupFindings,
+  type SetAsideFinding,
+} from '../scanning/hit-summary.js';
 import type { PatientIdentity } from '../scanning/patient-identity.js';
 import { drawable, fitted, wrapped } from './pdf-text.js';
 
@@ -97,7 +105,12 @@ function drawHeader(cursor: Cursor, fonts: Fonts, facility: string): void {
 function drawHeading(cursor: Cursor, fonts: Fonts, title: string, height = 40): void {
   cursor.room(height);
   cursor.text(title.toUpperCase(), margin, cursor.y - 10, 10, fonts.bold, brand);
-  cursor.page.drawLine({ start: { x: margin, y: cursor.y - 16 }, end: { x: margin + contentWidth, y: cursor.y - 16 }, thickness: 1.2, color: brand });
+  cursor.page.drawLine({
+    start: { x: margin, y: cursor.y - 16 },
+    end: { x: margin + contentWidth, y: cursor.y - 16 },
+    thickness: 1.2,
+    color: brand,
+  });
   cursor.y -= 28;
 }
 
@@ -106,12 +119,20 @@ function drawDetails(cursor: Cursor, fonts: Fonts, cells: Array<[string, string]
   const cellHeight = 36;
   const rows = Math.ceil(cells.length / 2);
   const top = cursor.y;
-  cursor.page.drawRectangle({ x: margin, y: top - rows * cellHeight, width: contentWidth, height: rows * cellHeight, borderColor: rule, borderWidth: 0.8 });
+  cursor.page.drawRectangle({
+    x: margin,
+    y: top - rows * cellHeight,
+    width: contentWidth,
+    height: rows * cellHeight,
+    borderColor: rule,
+    borderWidth: 0.8,
+  });
   cells.forEach(([label, value], index) => {
     const x = margin + (index % 2) * cellWidth;
     const y = top - Math.floor(index / 2) * cellHeight;
     if (index % 2 === 1) cursor.page.drawLine({ start: { x, y }, end: { x, y: y - cellHeight }, thickness: 0.8, color: rule });
-    if (index >= 2 && index % 2 === 0) cursor.page.drawLine({ start: { x: margin, y }, end: { x: margin + contentWidth, y }, thickness: 0.8, color: rule });
+    if (index >= 2 && index % 2 === 0)
+      cursor.page.drawLine({ start: { x: margin, y }, end: { x: margin + contentWidth, y }, thickness: 0.8, color: rule });
     cursor.text(label.toUpperCase(), x + 8, y - 12, 7, fonts.bold, muted);
     cursor.text(fitted(value, fonts.regular, 10.5, cellWidth - 16), x + 8, y - 27, 10.5);
   });
@@ -163,13 +184,24 @@ function drawTable(cursor: Cursor, fonts: Fonts, table: FindingsTable, kind: Rev
 
 const setAsideGrey: [number, number, number] = [0.72, 0.7, 0.75];
 
-function drawFindings(cursor: Cursor, fonts: Fonts, groups: GroupFindings[], setAside: SetAsideFinding[], kind: ReviewFormInfo['kind']): void {
+function drawFindings(
+  cursor: Cursor,
+  fonts: Fonts,
+  groups: GroupFindings[],
+  setAside: SetAsideFinding[],
+  kind: ReviewFormInfo['kind'],
+): void {
   drawHeading(cursor, fonts, 'Keywords found', 80);
   const setAsideTotal = setAside.reduce((sum, finding) => sum + finding.count, 0);
   const setAsideNote = setAsideTotal > 0 ? ` ${counted(setAsideTotal, 'mention')} set aside, listed below.` : '';
   if (groups.length === 0) {
     cursor.page.drawRectangle({ x: margin, y: cursor.y - 30, width: contentWidth, height: 30, color: stripe });
-    cursor.text(`No catalogue keywords were found${setAsideTotal > 0 ? ' as present' : ''} in this document.${setAsideNote}`, margin + 10, cursor.y - 19, 10);
+    cursor.text(
+      `No catalogue keywords were found${setAsideTotal > 0 ? ' as present' : ''} in this document.${setAsideNote}`,
+      margin + 10,
+      cursor.y - 19,
+      10,
+    );
     cursor.y -= 52;
   } else {
     const keywords = groups.reduce((sum, group) => sum + group.keywords.length, 0);
@@ -182,12 +214,22 @@ function drawFindings(cursor: Cursor, fonts: Fonts, groups: GroupFindings[], set
     });
     cursor.y -= 8;
     for (const { title, group, keywords: found } of groups) {
-      drawTable(cursor, fonts, { title, colour: highlightColours[group], rows: found.map((k) => ({ label: k.term, count: k.count, pages: k.pages })) }, kind);
+      drawTable(
+        cursor,
+        fonts,
+        { title, colour: highlightColours[group], rows: found.map((k) => ({ label: k.term, count: k.count, pages: k.pages })) },
+        kind,
+      );
     }
   }
   if (setAside.length > 0) {
     const rows = setAside.map((k) => ({ label: `${k.term}: ${statusWords[k.status].toLowerCase()}`, count: k.count, pages: k.pages }));
-    drawTable(cursor, fonts, { title: 'Set aside, not counted (negated, uncertain, past, family, hypothetical)', colour: setAsideGrey, rows }, kind);
+    drawTable(
+      cursor,
+      fonts,
+      { title: 'Set aside, not counted (negated, uncertain, past, family, hypothetical)', colour: setAsideGrey, rows },
+      kind,
+    );
   }
 }
 
@@ -226,7 +268,14 @@ function drawDecision(cursor: Cursor, fonts: Fonts, form: PDFForm): void {
   fieldLabel(cursor, fonts, 'Notes', margin, y - 8);
   const notes = form.createTextField(reviewFields.notes);
   notes.enableMultiline();
-  notes.addToPage(page, { x: margin, y: y - decisionRows.notes, width: contentWidth, height: decisionRows.notes - 14, ...box, font: fonts.regular });
+  notes.addToPage(page, {
+    x: margin,
+    y: y - decisionRows.notes,
+    width: contentWidth,
+    height: decisionRows.notes - 14,
+    ...box,
+    font: fonts.regular,
+  });
   for (const field of [reviewer, date, notes]) field.setFontSize(10);
   y -= decisionRows.notes;
 
@@ -244,7 +293,13 @@ function drawFooters(doc: PDFDocument, fonts: Fonts, generatedAt: string): void 
     const note = `Confidential: contains protected health information. Generated by Kordane, ${generatedAt}.`;
     page.drawText(fitted(note, fonts.regular, 7.5, contentWidth - 70), { x: margin, y: 28, size: 7.5, font: fonts.regular, color: muted });
     const number = `Page ${index + 1} of ${pages.length}`;
-    page.drawText(number, { x: pageSize[0] - margin - fonts.regular.widthOfTextAtSize(number, 7.5), y: 28, size: 7.5, font: fonts.regular, color: muted });
+    page.drawText(number, {
+      x: pageSize[0] - margin - fonts.regular.widthOfTextAtSize(number, 7.5),
+      y: 28,
+      size: 7.5,
+      font: fonts.regular,
+      color: muted,
+    });
   });
 }
 

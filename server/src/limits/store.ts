@@ -53,8 +53,18 @@ export class DatabaseLimitStore implements FastifyRateLimitStore {
         conflict.column('key').doUpdateSet((eb) => {
           const ended = eb('rate_limits.resets_at', '<=', now);
           return {
-            hits: eb.case().when(ended).then(1).else(eb('rate_limits.hits', '+', 1)).end(),
-            resets_at: eb.case().when(ended).then(now + timeWindow).else(eb.ref('rate_limits.resets_at')).end(),
+            hits: eb
+              .case()
+              .when(ended)
+              .then(1)
+              .else(eb('rate_limits.hits', '+', 1))
+              .end(),
+            resets_at: eb
+              .case()
+              .when(ended)
+              .then(now + timeWindow)
+              .else(eb.ref('rate_limits.resets_at'))
+              .end(),
           };
         }),
       )

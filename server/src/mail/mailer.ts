@@ -5,8 +5,7 @@ import type Mail from 'nodemailer/lib/mailer/index.js';
 import { writeOutboxFile } from '../outbox.js';
 import type { Settings } from '../settings.js';
 
-export type MailMessage = Required<Pick<Mail.Options, 'to' | 'subject' | 'text'>> &
-  Pick<Mail.Options, 'html' | 'attachments' | 'replyTo'>;
+export type MailMessage = Required<Pick<Mail.Options, 'to' | 'subject' | 'text'>> & Pick<Mail.Options, 'html' | 'attachments' | 'replyTo'>;
 
 export interface Mailer {
   send(message: MailMessage): Promise<void>;

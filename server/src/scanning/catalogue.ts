@@ -2,7 +2,15 @@ import { readFileSync } from 'node:fs';
 import type { CatalogueEntry, CheckFirstReason, KeywordGroup } from './types.js';
 
 const groups = new Set<string>(['level1', 'level2', 'level3', 'level5'] satisfies KeywordGroup[]);
-const checkFirstReasons = new Set<string>(['isolation', 'airway', 'dialysis', 'iv', 'bariatric', 'behaviour', 'medication'] satisfies CheckFirstReason[]);
+const checkFirstReasons = new Set<string>([
+  'isolation',
+  'airway',
+  'dialysis',
+  'iv',
+  'bariatric',
+  'behaviour',
+  'medication',
+] satisfies CheckFirstReason[]);
 let cached: CatalogueEntry[] | undefined;
 
 const isTextList = (value: unknown): boolean =>
@@ -11,7 +19,10 @@ const isFlag = (value: unknown): boolean => value === undefined || typeof value 
 
 function isEntry(value: unknown): value is CatalogueEntry {
   if (typeof value !== 'object' || value === null) return false;
-  const { term, group, definition, variants, abbreviations, context, excludes, exactCase, variantsOnly, checkFirst } = value as Record<string, unknown>;
+  const { term, group, definition, variants, abbreviations, context, excludes, exactCase, variantsOnly, checkFirst } = value as Record<
+    string,
+    unknown
+  >;
   return (
     typeof term === 'string' &&
     term.trim().length > 0 &&

@@ -1,4 +1,12 @@
-import { statusOf, type CatalogueEntry, type CheckFirstReason, type KeywordGroup, type KeywordHit, type MentionStatus, type Snippet } from './types.js';
+import {
+  statusOf,
+  type CatalogueEntry,
+  type CheckFirstReason,
+  type KeywordGroup,
+  type KeywordHit,
+  type MentionStatus,
+  type Snippet,
+} from './types.js';
 
 /** The keyword groups in the order they are shown, with the titles the app gives them. */
 export const keywordGroups: ReadonlyArray<{ group: KeywordGroup; title: string; shortTitle: string }> = [
@@ -63,7 +71,8 @@ function tally(hits: readonly KeywordHit[], keyOf: (hit: KeywordHit) => string):
     finding.count += 1;
     if (!finding.pages.includes(hit.page)) finding.pages.push(hit.page);
     const snippet = hit.snippet;
-    if (snippet && finding.snippets.length < snippetsShown && !finding.snippets.some((known) => known.text === snippet.text)) finding.snippets.push(snippet);
+    if (snippet && finding.snippets.length < snippetsShown && !finding.snippets.some((known) => known.text === snippet.text))
+      finding.snippets.push(snippet);
     finding.lowConfidence &&= hit.lowConfidence === true;
   }
   for (const [, finding] of findings.values()) finding.pages.sort((a, b) => a - b);
@@ -72,7 +81,12 @@ function tally(hits: readonly KeywordHit[], keyOf: (hit: KeywordHit) => string):
 
 /** Affirmed hits counted per keyword, by group; groups without hits are left out, keywords sorted by name. */
 export function summariseHits(hits: readonly KeywordHit[]): GroupFindings[] {
-  const affirmed = [...tally(hits.filter((hit) => statusOf(hit) === 'affirmed'), (hit) => `${hit.group}\u0000${hit.term}`).values()];
+  const affirmed = [
+    ...tally(
+      hits.filter((hit) => statusOf(hit) === 'affirmed'),
+      (hit) => `${hit.group}\u0000${hit.term}`,
+    ).values(),
+  ];
   return keywordGroups.flatMap(({ group, title, shortTitle }) => {
     const keywords = affirmed.filter(([hit]) => hit.group === group).map(([, finding]) => finding);
     return keywords.length > 0 ? [{ group, title, shortTitle, keywords: keywords.sort(byTerm) }] : [];
@@ -101,7 +115,9 @@ export interface CheckFirstFindings {
  * staffing, by reason (reasons without findings left out), keywords sorted by name.
  */
 export function checkFirstFindings(groups: readonly GroupFindings[], catalogue: readonly CatalogueEntry[]): CheckFirstFindings[] {
-  const reasonOf = new Map(catalogue.flatMap((entry) => (entry.checkFirst ? [[`${entry.group}\u0000${entry.term}`, entry.checkFirst] as const] : [])));
+  const reasonOf = new Map(
+    catalogue.flatMap((entry) => (entry.checkFirst ? [[`${entry.group}\u0000${entry.term}`, entry.checkFirst] as const] : [])),
+  );
   const marked = groups.flatMap(({ group, keywords }) =>
     keywords.flatMap((finding) => {
       const reason = reasonOf.get(`${group}\u0000${finding.term}`);
@@ -129,7 +145,7 @@ export const setAsideCount = (hits: readonly KeywordHit[]): number => hits.filte
 /** Pages as a short list with ranges: [1, 2, 3, 5] -> "1–3, 5". */
 export function pageList(pages: readonly number[]): string {
   const parts: string[] = [];
-  for (let i = 0; i < pages.length; ) {
+  for (let i = 0; i < pages.length;) {
     let end = i;
     while (end + 1 < pages.length && pages[end + 1] === (pages[end] ?? 0) + 1) end += 1;
     parts.push(end > i + 1 ? `${pages[i]}–${pages[end]}` : pages.slice(i, end + 1).join(', '));

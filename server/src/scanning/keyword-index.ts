@@ -20,9 +20,14 @@ const lettersAndDigits = (text: string): string => text.replace(/[^\p{L}\p{N}]/g
 function formsOf(entry: CatalogueEntry): Array<[string, Form]> {
   const context = entry.context?.length ? new Set(entry.context.map((word) => word.toLowerCase())) : undefined;
   const written: Array<[string, Form]> = [
-    ...(entry.variantsOnly ? [] : [[entry.term, { entry, ...(entry.exactCase ? { exact: lettersAndDigits(entry.term) } : {}) }] as [string, Form]]),
+    ...(entry.variantsOnly
+      ? []
+      : [[entry.term, { entry, ...(entry.exactCase ? { exact: lettersAndDigits(entry.term) } : {}) }] as [string, Form]]),
     ...(entry.variants ?? []).map((text): [string, Form] => [text, { entry }]),
-    ...(entry.abbreviations ?? []).map((text): [string, Form] => [text, { entry, exact: lettersAndDigits(text), ...(context ? { context } : {}) }]),
+    ...(entry.abbreviations ?? []).map((text): [string, Form] => [
+      text,
+      { entry, exact: lettersAndDigits(text), ...(context ? { context } : {}) },
+    ]),
     ...(entry.excludes ?? []).map((text): [string, Form] => [text, { entry: null }]),
   ];
   return written.flatMap(([text, form]) => canonicalTerm(text).map((canonical): [string, Form] => [canonical, form]));
@@ -61,7 +66,12 @@ export class KeywordIndex {
       if (lettersAndDigits(text.slice(from, to)) !== exact || joinedToken(text, from, to)) return false;
       if (!context) return true;
       const [start, end] = sentences.around(from, to);
-      return (text.slice(start, end).toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).some((word) => context.has(word));
+      return (
+        text
+          .slice(start, end)
+          .toLowerCase()
+          .match(/[\p{L}\p{N}]+/gu) ?? []
+      ).some((word) => context.has(word));
     });
 
     const sections = sectionsOf(text);
@@ -74,7 +84,8 @@ export class KeywordIndex {
       if (!entry) continue;
       const [from, to] = span(o);
       const bounds = sentences.around(from, to);
-      if (context?.bounds[0] !== bounds[0] || context.bounds[1] !== bounds[1]) context = { bounds, words: new SentenceContext(text, bounds) };
+      if (context?.bounds[0] !== bounds[0] || context.bounds[1] !== bounds[1])
+        context = { bounds, words: new SentenceContext(text, bounds) };
       const low = lowConfidence(runs, canonical, o.start, o.end);
       hits.push({
         term: entry.term,
@@ -94,7 +105,9 @@ export class KeywordIndex {
 function joinedToken(text: string, from: number, to: number): boolean {
   const glue = /[-_.\u2010\u2011]/u;
   const word = /[\p{L}\p{N}]/u;
-  return (glue.test(text[from - 1] ?? '') && word.test(text[from - 2] ?? '')) || (glue.test(text[to] ?? '') && word.test(text[to + 1] ?? ''));
+  return (
+    (glue.test(text[from - 1] ?? '') && word.test(text[from - 2] ?? '')) || (glue.test(text[to] ?? '') && word.test(text[to + 1] ?? ''))
+  );
 }
 
 /** The occurrences that no longer one overlaps: one mention is reported once, by its longest form. */

@@ -96,14 +96,22 @@ interface Trigger {
 }
 
 /** Family members: "mother had ...", "... in her father". */
-const relatives = 'mother father mom dad sister brother sibling siblings grandmother grandfather grandparent aunt uncle cousin parent parents'.split(' ');
-const relativeCues = 'had | has | with | died of | died from | passed away from | was diagnosed with | history of | hx of | suffers from | suffered from';
+const relatives =
+  'mother father mom dad sister brother sibling siblings grandmother grandfather grandparent aunt uncle cousin parent parents'.split(' ');
+const relativeCues =
+  'had | has | with | died of | died from | passed away from | was diagnosed with | history of | hx of | suffers from | suffered from';
 
 const familyPhrases: Array<[Role, Side, string]> = [
   ['family', 'before', 'family history of | family history | family hx | fhx | fh of | family members with'],
   ['family', 'after', 'runs in the family | in the family'],
   ...relatives.flatMap((relative): Array<[Role, Side, string]> => [
-    ['family', 'before', [relative, `${relative}'s`, `maternal ${relative}`, `paternal ${relative}`].flatMap((head) => relativeCues.split('|').map((cue) => `${head} ${cue.trim()}`)).join(' | ')],
+    [
+      'family',
+      'before',
+      [relative, `${relative}'s`, `maternal ${relative}`, `paternal ${relative}`]
+        .flatMap((head) => relativeCues.split('|').map((cue) => `${head} ${cue.trim()}`))
+        .join(' | '),
+    ],
     ['family', 'after', ['in', 'in his', 'in her', 'in their'].map((lead) => `${lead} ${relative}`).join(' | ')],
   ]),
 ];
@@ -165,7 +173,7 @@ export class SentenceContext {
   constructor(text: string, [start, end]: [number, number]) {
     const words = tokens(text, start, end);
     this.words = words;
-    for (let i = 0; i < words.length; ) {
+    for (let i = 0; i < words.length;) {
       const length = this.matchAt(i);
       i += length > 0 ? length : 1;
     }

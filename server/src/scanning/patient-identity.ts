@@ -17,27 +17,80 @@ type Field = keyof PatientIdentity;
  * forms in `bareForms` also count without one ("DOB 04/17/1943", "MRN 1234567").
  */
 export const labelForms: Record<Field, readonly string[]> = {
-  name: ['Patient name', "Patient's name", 'Name of patient', 'Patient', 'Pt name', 'Pt', 'Resident name', 'Resident', 'Client name', 'Name', 'Full name'],
+  name: [
+    'Patient name',
+    "Patient's name",
+    'Name of patient',
+    'Patient',
+    'Pt name',
+    'Pt',
+    'Resident name',
+    'Resident',
+    'Client name',
+    'Name',
+    'Full name',
+  ],
   dateOfBirth: ['Date of birth', 'Birth date', 'Birthdate', 'DOB', 'D.O.B.', 'D.O.B', 'Born'],
   recordNumber: [
-    'Medical record number', 'Medical record no.', 'Medical record no', 'Medical record #', 'Medical record', 'Med rec no.', 'Med rec #',
-    'MRN', 'MR number', 'MR no.', 'MR #', 'MR#', 'Record number', 'Chart number', 'Chart #',
+    'Medical record number',
+    'Medical record no.',
+    'Medical record no',
+    'Medical record #',
+    'Medical record',
+    'Med rec no.',
+    'Med rec #',
+    'MRN',
+    'MR number',
+    'MR no.',
+    'MR #',
+    'MR#',
+    'Record number',
+    'Chart number',
+    'Chart #',
   ],
 };
 const bareForms = new Set(['DOB', 'D.O.B.', 'MRN']);
 
 /** Other fields of a header block; their labels end the value before them. */
 const otherLabels = [
-  'Age', 'Sex', 'Gender', 'Room', 'Bed', 'Unit', 'Phone', 'Tel', 'Address', 'Admit date', 'Admission date', 'Admitted', 'Discharge date',
-  'Physician', 'Attending', 'Referring physician', 'Insurance', 'Payer', 'SSN', 'Account', 'Acct', 'Allergies', 'Diagnosis', 'Date', 'Encounter',
+  'Age',
+  'Sex',
+  'Gender',
+  'Room',
+  'Bed',
+  'Unit',
+  'Phone',
+  'Tel',
+  'Address',
+  'Admit date',
+  'Admission date',
+  'Admitted',
+  'Discharge date',
+  'Physician',
+  'Attending',
+  'Referring physician',
+  'Insurance',
+  'Payer',
+  'SSN',
+  'Account',
+  'Acct',
+  'Allergies',
+  'Diagnosis',
+  'Date',
+  'Encounter',
 ];
 
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const alternation = (forms: readonly string[]): string =>
-  [...forms].sort((a, b) => b.length - a.length).map((form) => escapeRegExp(form).replace(/ /g, '\\s+')).join('|');
+  [...forms]
+    .sort((a, b) => b.length - a.length)
+    .map((form) => escapeRegExp(form).replace(/ /g, '\\s+'))
+    .join('|');
 
 const fieldOfForm = new Map<string, Field>(
-  (Object.entries(labelForms) as Array<[Field, readonly string[]]>).flatMap(([field, forms]) => forms.map((form) => [canonical(form), field])),
+  (Object.entries(labelForms) as Array<[Field, readonly string[]]>).flatMap(([field, forms]) =>
+    forms.map((form) => [canonical(form), field]),
+  ),
 );
 
 function canonical(form: string): string {
@@ -53,7 +106,8 @@ const labelPattern = new RegExp(
 );
 
 const leadIn = /^[\s\-*\u2022\u25cf\u25aa>|]*/u;
-const months = 'Jan(?:uary)?|Feb(?:ruary)?|Mar(?:ch)?|Apr(?:il)?|May|June?|July?|Aug(?:ust)?|Sept?(?:ember)?|Oct(?:ober)?|Nov(?:ember)?|Dec(?:ember)?';
+const months =
+  'Jan(?:uary)?|Feb(?:ruary)?|Mar(?:ch)?|Apr(?:il)?|May|June?|July?|Aug(?:ust)?|Sept?(?:ember)?|Oct(?:ober)?|Nov(?:ember)?|Dec(?:ember)?';
 const datePatterns = [
   /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4}|\d{2})(?!\d)/,
   /^\d{4}-(\d{2})-(\d{2})(?!\d)/,
@@ -105,7 +159,8 @@ function nameOf(value: string): string | undefined {
   const [head = '', tail] = value.split(/\s*[,;(]\s*/u, 2);
   const words = (text: string) => text.split(/\s+/u).filter(Boolean);
   if (!isName(words(head))) return undefined;
-  if (tail !== undefined && value.includes(',') && isName(words(tail)) && !value.slice(value.indexOf(',') + 1).includes(',')) return `${head}, ${tail}`;
+  if (tail !== undefined && value.includes(',') && isName(words(tail)) && !value.slice(value.indexOf(',') + 1).includes(','))
+    return `${head}, ${tail}`;
   return head;
 }
 
@@ -126,7 +181,11 @@ function labelledFields(line: string): Array<{ field: Field | null; value: strin
     found.push({ field: written ? (fieldOfForm.get(canonical(written)) ?? null) : null, at, end: at + match[0].length });
   }
   // A separator between two fields on one line ("Eleanor Whitcombe \u00b7 MRN ...") is no part of either value.
-  const value = (from: number, to: number) => line.slice(from, to).replace(/[\s\-\u2013\u2014\u00b7\u2022|/,;]+$/u, '').trim();
+  const value = (from: number, to: number) =>
+    line
+      .slice(from, to)
+      .replace(/[\s\-\u2013\u2014\u00b7\u2022|/,;]+$/u, '')
+      .trim();
   return found.map(({ field, end }, index) => ({ field, value: value(end, found[index + 1]?.at ?? line.length) }));
 }
 

@@ -1,5 +1,13 @@
 import { highlightColours } from './highlight-colours.js';
-import { checkFirstFindings, counted, pagesText, setAsideFindings, statusWords, summariseHits, type KeywordFinding } from './hit-summary.js';
+import {
+  checkFirstFindings,
+  counted,
+  pagesText,
+  setAsideFindings,
+  statusWords,
+  summariseHits,
+  type KeywordFinding,
+} from './hit-summary.js';
 import type { PatientIdentity } from './patient-identity.js';
 import { lowConfidenceBelow, statusOf, type CatalogueEntry, type KeywordHit, type ScanOutcome, type Snippet } from './types.js';
 
@@ -87,7 +95,14 @@ export function resultHtml(summary: ResultSummary): string {
     const known = places.get(`${group}:${term}`);
     return known ? ` data-places="${known.join(' ')}"` : '';
   };
-  const entryHtml = (group: string, finding: KeywordFinding, status: string, detail: string, colour: string, linkColour: string): string => {
+  const entryHtml = (
+    group: string,
+    finding: KeywordFinding,
+    status: string,
+    detail: string,
+    colour: string,
+    linkColour: string,
+  ): string => {
     const link = definitions.get(`${group}:${finding.term}`) ?? '';
     const doubt = finding.lowConfidence
       ? `<div style="${warning};margin:4px 0 0;padding:4px 8px;font-size:13px">Found only in words that were hard to read. Check it by eye.</div>`
@@ -107,7 +122,9 @@ export function resultHtml(summary: ResultSummary): string {
 
   const sections = groups.map(({ group, title, keywords }) => {
     const colour = swatch(highlightColours[group]);
-    const items = keywords.map((finding) => entryHtml(group, finding, 'affirmed', `${counted(finding.count, 'time')}${where(finding.pages)}`, colour, '#3d1a78'));
+    const items = keywords.map((finding) =>
+      entryHtml(group, finding, 'affirmed', `${counted(finding.count, 'time')}${where(finding.pages)}`, colour, '#3d1a78'),
+    );
     return (
       `<h3 style="margin:18px 0 4px;padding:4px 0 4px 10px;font-size:16px;color:#2a1454;border-left:6px solid ${colour}">${escape(title)}</h3>` +
       `<ul style="list-style:none;margin:0;padding:0">${items.join('')}</ul>`
@@ -120,7 +137,14 @@ export function resultHtml(summary: ResultSummary): string {
         `<p style="margin:0 0 4px;${muted}">Mentions that are negated, uncertain, in the past, about a family member or hypothetical.</p>` +
         `<ul style="list-style:none;margin:0;padding:0;color:#4a4552">${setAside
           .map((finding) =>
-            entryHtml(finding.group, finding, finding.status, `<b>${statusWords[finding.status]}</b> \u00b7 ${counted(finding.count, 'time')}${where(finding.pages)}`, '#dddae2', '#4a4552'),
+            entryHtml(
+              finding.group,
+              finding,
+              finding.status,
+              `<b>${statusWords[finding.status]}</b> \u00b7 ${counted(finding.count, 'time')}${where(finding.pages)}`,
+              '#dddae2',
+              '#4a4552',
+            ),
           )
           .join('')}</ul>`;
 
@@ -142,7 +166,10 @@ export function resultHtml(summary: ResultSummary): string {
                     // Not a link: the definition is one tap away in the entry below, where the keyword is listed again.
                     `<b style="color:#2a1454">${escape(finding.term)}</b>` +
                     `<span style="${muted}"> \u00b7 ${counted(finding.count, 'time')}${where(finding.pages)}${finding.lowConfidence ? ' \u00b7 hard to read, check by eye' : ''}</span>` +
-                    `${finding.snippets.slice(0, 1).map((snippet) => snippetHtml(snippet, swatch(highlightColours[finding.group]))).join('')}</li>`,
+                    `${finding.snippets
+                      .slice(0, 1)
+                      .map((snippet) => snippetHtml(snippet, swatch(highlightColours[finding.group])))
+                      .join('')}</li>`,
                 )
                 .join('')}</ul>`,
           )

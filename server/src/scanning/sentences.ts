@@ -11,9 +11,64 @@ import type { MentionStatus, Snippet } from './types.js';
 /** Words that a full stop follows without ending the sentence. */
 const abbreviations = new Set(
   [
-    'dr', 'mr', 'mrs', 'ms', 'st', 'vs', 'v', 'e.g', 'i.e', 'eg', 'ie', 'approx', 'no', 'nos', 'pt', 'pts', 'hx', 'dx', 'tx', 'rx', 'sx',
-    'fx', 'b.i.d', 't.i.d', 'q.i.d', 'q.d', 'q.h.s', 'h.s', 'p.o', 'p.r.n', 'a.m', 'p.m', 'inc', 'jr', 'sr', 'fig', 'wk', 'wks', 'mo',
-    'mos', 'yr', 'yrs', 'min', 'hr', 'hrs', 'sec', 'ave', 'dept', 'q', 'bid', 'tid', 'qid', 'prn', 'cf', 'resp', 'temp', 'neg', 'pos',
+    'dr',
+    'mr',
+    'mrs',
+    'ms',
+    'st',
+    'vs',
+    'v',
+    'e.g',
+    'i.e',
+    'eg',
+    'ie',
+    'approx',
+    'no',
+    'nos',
+    'pt',
+    'pts',
+    'hx',
+    'dx',
+    'tx',
+    'rx',
+    'sx',
+    'fx',
+    'b.i.d',
+    't.i.d',
+    'q.i.d',
+    'q.d',
+    'q.h.s',
+    'h.s',
+    'p.o',
+    'p.r.n',
+    'a.m',
+    'p.m',
+    'inc',
+    'jr',
+    'sr',
+    'fig',
+    'wk',
+    'wks',
+    'mo',
+    'mos',
+    'yr',
+    'yrs',
+    'min',
+    'hr',
+    'hrs',
+    'sec',
+    'ave',
+    'dept',
+    'q',
+    'bid',
+    'tid',
+    'qid',
+    'prn',
+    'cf',
+    'resp',
+    'temp',
+    'neg',
+    'pos',
   ].map((word) => word.toLowerCase()),
 );
 
@@ -107,10 +162,19 @@ export class Sentences {
 
 /** Headings that say what the mentions under them are. */
 const sectionStatuses: Array<[RegExp, MentionStatus]> = [
-  [/^(?:(?:drug|medication|food|known) )?allerg(?:y|ies)(?: (?:and|&|\/) (?:adverse )?(?:reactions?|intolerances?))?$|^(?:adverse (?:drug )?reactions?|intolerances?)$/, 'negated'],
+  [
+    /^(?:(?:drug|medication|food|known) )?allerg(?:y|ies)(?: (?:and|&|\/) (?:adverse )?(?:reactions?|intolerances?))?$|^(?:adverse (?:drug )?reactions?|intolerances?)$/,
+    'negated',
+  ],
   [/^(?:family (?:medical )?(?:history|hx)|fh|fhx)$/, 'family'],
-  [/^(?:past (?:medical |surgical |psychiatric )?(?:history|hx)|pmh|pmhx|psh|pshx|(?:medical|surgical) history|(?:prior|previous) history)$/, 'historical'],
-  [/^(?:discharge instructions?|patient instructions?|instructions?|return precautions|when to (?:call|return|seek care)|warning signs|patient education)$/, 'hypothetical'],
+  [
+    /^(?:past (?:medical |surgical |psychiatric )?(?:history|hx)|pmh|pmhx|psh|pshx|(?:medical|surgical) history|(?:prior|previous) history)$/,
+    'historical',
+  ],
+  [
+    /^(?:discharge instructions?|patient instructions?|instructions?|return precautions|when to (?:call|return|seek care)|warning signs|patient education)$/,
+    'hypothetical',
+  ],
 ];
 
 /** A stretch of text under a heading that sets the status of what it holds. */
@@ -134,7 +198,7 @@ export function sectionsOf(text: string): Section[] {
     if (open && at > open.start) sections.push({ start: open.start, end: at, status: open.status });
     open = null;
   };
-  for (let start = 0; start <= text.length; ) {
+  for (let start = 0; start <= text.length;) {
     const newline = text.indexOf('\n', start);
     const end = newline < 0 ? text.length : newline;
     const line = text.slice(start, end);
@@ -180,7 +244,9 @@ const snippetLength = 120;
 function oneLine(part: string): string {
   let line = part;
   if (line.includes('-\n') || line.includes('\u2010\n')) {
-    line = line.replace(/(\p{L})[-\u2010]\n(\p{L})/gu, (whole, before: string, after: string) => (joinsAcrossLine(before, after) ? before + after : whole));
+    line = line.replace(/(\p{L})[-\u2010]\n(\p{L})/gu, (whole, before: string, after: string) =>
+      joinsAcrossLine(before, after) ? before + after : whole,
+    );
   }
   if (line.includes('\u00ad')) line = line.replaceAll('\u00ad', '');
   if (line.includes('\n')) line = line.replaceAll('\n', ' ');

@@ -29,7 +29,13 @@ const patientProperties = { patientName: textOrNull, patientDob: textOrNull, pat
 const patientRequired = Object.keys(patientProperties);
 const reportEntrySchema = {
   type: 'object',
-  properties: { id: { type: 'integer' }, filedisplayName: text, createdDate: text, ...patientProperties, keywords: { type: 'array', items: text } },
+  properties: {
+    id: { type: 'integer' },
+    filedisplayName: text,
+    createdDate: text,
+    ...patientProperties,
+    keywords: { type: 'array', items: text },
+  },
   required: ['id', 'filedisplayName', 'createdDate', ...patientRequired, 'keywords'],
 };
 const reportDetailSchema = {
@@ -118,7 +124,7 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
       // Every outcome of the upload is a 200 answer the app can show, malformed forms included.
       errorHandler(error: FastifyError, request, reply) {
         request.log.warn({ err: error }, 'upload refused');
-        return reply.code(200).send(failure('The upload could not be read. Please try again.'));
+        void reply.code(200).send(failure('The upload could not be read. Please try again.'));
       },
     },
     async (request, reply) => {
@@ -187,7 +193,12 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
         scanId: scan.id,
         downloadName: scan.fileName,
       });
-      return success('Success', { pdf_link: link, filedisplayName: scan.fileName, resultHtml: scan.resultHtml, ...patientFields(scan.patient) });
+      return success('Success', {
+        pdf_link: link,
+        filedisplayName: scan.fileName,
+        resultHtml: scan.resultHtml,
+        ...patientFields(scan.patient),
+      });
     },
   );
 

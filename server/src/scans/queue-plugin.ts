@@ -22,7 +22,8 @@ export function localScanQueue({ scanning }: Settings, log: FastifyBaseLogger): 
     ocrWorkers: scanning.ocrWorkers,
     pdfMemoryMb: scanning.pdfWorkerMemoryMb,
     testFaults: scanning.testFaults,
-    onProcessExit: (pool, { reason, job, code, signal }) => log[exitLevels[reason]]({ pool, job, reason, code, signal }, 'scanning process ended'),
+    onProcessExit: (pool, { reason, job, code, signal }) =>
+      log[exitLevels[reason]]({ pool, job, reason, code, signal }, 'scanning process ended'),
   });
   return { scanner, queue: new LocalScanQueue(scanner, scanning.perAccount, log) };
 }

@@ -40,7 +40,7 @@ export function scheduleRetention(app: FastifyInstance): void {
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     await run();
-    timer = setInterval(() => run().catch((error: unknown) => app.log.error({ err: error }, 'retention failed')), dayMs);
+    timer = setInterval(() => void run().catch((error: unknown) => app.log.error({ err: error }, 'retention failed')), dayMs);
     timer.unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));

@@ -36,7 +36,10 @@ function smsPatientLine({ name, recordNumber }: PatientIdentity): string[] {
 export function composeSms(customMessage: string, hits: readonly KeywordHit[], patient: PatientIdentity): string {
   const groups = summariseHits(hits);
   const total = groups.reduce((sum, group) => sum + group.keywords.length, 0);
-  const lines = [...smsPatientLine(patient), `Kordane scan: ${total === 0 ? 'no keywords' : counted(total, 'keyword')} found${setAsideNote(hits)}.`];
+  const lines = [
+    ...smsPatientLine(patient),
+    `Kordane scan: ${total === 0 ? 'no keywords' : counted(total, 'keyword')} found${setAsideNote(hits)}.`,
+  ];
   let named = 0;
   for (const group of groups) {
     const room = smsKeywordLimit - named;
@@ -96,11 +99,16 @@ export function composeEmail(customMessage: string, scan: SharedScan, sender: Se
   ]);
   const setAside = setAsideFindings(scan.hits);
   const setAsideLines = setAside.length
-    ? ['', 'Set aside, not counted:', ...setAside.map((k) => `- ${k.term}: ${statusWords[k.status].toLowerCase()}, ${counted(k.count, 'time')}${where(k.pages)}`)]
+    ? [
+        '',
+        'Set aside, not counted:',
+        ...setAside.map((k) => `- ${k.term}: ${statusWords[k.status].toLowerCase()}, ${counted(k.count, 'time')}${where(k.pages)}`),
+      ]
     : [];
   const patient = patientLine(scan.patient);
   const patientText = patient ? `Patient: ${patient}` : 'The document labels no patient name, date of birth or record number.';
-  const linkText = document && `The ${document.what}, to check each finding (the link works for ${counted(document.hours, 'hour')}): ${document.url}`;
+  const linkText =
+    document && `The ${document.what}, to check each finding (the link works for ${counted(document.hours, 'hour')}): ${document.url}`;
   const text = [
     ...(message ? [message, ''] : []),
     sharedBy,

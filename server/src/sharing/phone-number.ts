@@ -17,7 +17,7 @@ export function normalisePhoneNumber(raw: string): NormalisedNumber {
   // A contact number with its own country prefix keeps it: drop the "+1" put in front of it.
   const text = raw.trim().replace(/^\+1\s*(?=\+)/, '');
   const compact = text.replace(separators, '');
-  if (!compact) return refused('Please enter the recipient\'s telephone number.');
+  if (!compact) return refused("Please enter the recipient's telephone number.");
   if (!/^\+\d+$/.test(compact)) {
     return refused('The telephone number may hold only digits, spaces, brackets and dashes.');
   }

@@ -61,7 +61,11 @@ export async function sharingPlugin(app: FastifyInstance): Promise<void> {
     const hours = app.settings.linkHours;
     const shared = { shared: true };
     const original = () =>
-      app.links.issue({ fileName: scan.storedName, mediaType: scan.mediaType, accountId: scan.accountId, scanId: scan.id, downloadName: scan.fileName }, app.db, shared);
+      app.links.issue(
+        { fileName: scan.storedName, mediaType: scan.mediaType, accountId: scan.accountId, scanId: scan.id, downloadName: scan.fileName },
+        app.db,
+        shared,
+      );
     if (scan.kind !== 'pdf') return { url: await original(), what: 'photo', hours };
     try {
       return { url: await app.outputs.markedCopyLink(scan, shared), what: 'marked-up copy', hours };

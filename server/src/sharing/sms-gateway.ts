@@ -49,7 +49,5 @@ function httpGateway(url: string, token: string | undefined, timeoutMs: number):
 }
 
 export function createSmsGateway(settings: SmsSettings, dataDir: string, timeoutMs = 15_000): SmsGateway {
-  return settings.gatewayUrl
-    ? httpGateway(settings.gatewayUrl, settings.gatewayToken, timeoutMs)
-    : outboxGateway(smsOutboxDir(dataDir));
+  return settings.gatewayUrl ? httpGateway(settings.gatewayUrl, settings.gatewayToken, timeoutMs) : outboxGateway(smsOutboxDir(dataDir));
 }

@@ -6,7 +6,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     await db.schema.alterTable('scans').addColumn(column, 'text').execute();
   }
   // Links mailed with a share live their whole lifetime: opening the record in the app must not end them.
-  await db.schema.alterTable('file_links').addColumn('shared', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('file_links')
+    .addColumn('shared', 'integer', (col) => col.notNull().defaultTo(0))
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
