@@ -75,6 +75,16 @@ describe('DashboardPage', () => {
       expect([held(), nav.forward, alerts.messages]).toEqual(['/cache/earlier.pdf', [], [FILE_FAILED]]);
     });
 
+    it.each([
+      ['a copy made in the cache', '/cache/shared/Referral.pdf', ['/cache/shared/Referral.pdf']],
+      ['an address kept as it is', 'content://docs/7', undefined],
+    ])('remembers %s among the patient files that sign-out deletes', async (_case, path, remembered) => {
+      const { store } = setUp('android', send('content://docs/7'));
+      TestBed.inject(FakeContentResolver).resolveCalls.resolveWith(() => ({ path }));
+      await createDashboard();
+      expect(store.values.get('downloads')).toEqual(remembered);
+    });
+
     it('takes the shared document once per run: a dashboard created again does not reopen it', async () => {
       const { nav } = setUp('android', send('/cache/Referral.pdf'));
       await createDashboard();
@@ -95,6 +105,17 @@ describe('DashboardPage', () => {
       expect(alerts.messages).toEqual(['Only PDF files can be selected']);
       expect(held()).toBe('/var/mobile/Inbox/photo 1.jpg');
       expect(nav.forward.map((n) => n.url)).toEqual(['/choose-file']);
+    });
+
+    it.each([
+      ['the Inbox copy iOS made for the app', 'file:///var/mobile/Containers/Data/Application/A1/Documents/Inbox/Referral.pdf', 1],
+      ['a file elsewhere, which stays', 'file:///var/mobile/Containers/Shared/Referral.pdf', 0],
+    ])('remembers %s among the patient files that sign-out deletes', async (_case, link, remembered) => {
+      const { store } = setUp('ios');
+      await createDashboard();
+      TestBed.inject(FakeIncomingLinks).emit(link);
+      await settle();
+      expect(((store.values.get('downloads') as string[] | undefined) ?? []).length).toBe(remembered);
     });
 
     it('listens once however often a dashboard is created', async () => {

@@ -11,6 +11,7 @@ import { PlainAlert } from '../../platform/plain-alert';
 import { isPlatformError } from '../../platform/platform-error';
 import { isPdfFileName, isPdfPath } from '../../shared/pdf-name';
 import { LoadingService } from '../feedback/loading.service';
+import { LocalCopies } from '../store/local-copies';
 import { PendingDocument } from './pending-document';
 
 export const NOT_A_PDF = 'Only PDF file accepted';
@@ -34,6 +35,7 @@ export class IntakeService {
   private readonly plainAlert = inject(PlainAlert);
   private readonly loading = inject(LoadingService);
   private readonly pending = inject(PendingDocument);
+  private readonly copies = inject(LocalCopies);
   private readonly nav = inject(NavController);
   private readonly zone = inject(NgZone);
   private started = false;
@@ -100,14 +102,18 @@ export class IntakeService {
   /** Android: a content address becomes a local copy, taken if its name ends in ".pdf". */
   private async takeContent(uri: string): Promise<void> {
     const { path } = await this.contentResolver.resolve({ uri });
+    // A copy made for the app is a patient document of its own, deleted at sign-out.
+    if (path !== uri) await this.copies.remember(path);
     if (isPdfFileName(path)) this.openPdf(path);
     else await this.plainAlert.show({ message: NOT_A_PDF });
   }
 
   /** A "file" link opens the submission screen whatever the file is; any other link is refused. */
   private takeLink(link: IncomingLink): void {
-    if (link.scheme === 'file') this.openPdf(link.path);
-    else void this.plainAlert.show({ message: 'Only PDF files can be selected' });
+    if (link.scheme !== 'file') return void this.plainAlert.show({ message: 'Only PDF files can be selected' });
+    // iOS copies a document opened in the app into its Inbox: that copy goes at sign-out.
+    if (link.path.includes('/Documents/Inbox/')) void this.copies.remember(link.path);
+    this.openPdf(link.path);
   }
 
   private openPdf(path: string): void {

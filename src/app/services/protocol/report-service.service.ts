@@ -3,7 +3,7 @@ import { DeviceFiles } from '../../platform/device-files';
 import { DevicePlatform } from '../../platform/device-platform';
 import { FileTransfer, SavedFile } from '../../platform/file-transfer';
 import { PlatformError, isPlatformError } from '../../platform/platform-error';
-import { DownloadedFiles } from '../store/downloaded-files';
+import { LocalCopies } from '../store/local-copies';
 import { Outcome } from './outcome';
 import { ProtocolClient, SESSION_TOKEN, withLimit } from './protocol-client';
 import { KeywordGroups, ReportDetail, ReportEntry, ScanResult, ServerAnswer, statusIs } from './server-types';
@@ -37,7 +37,7 @@ export class ReportServiceService {
   private readonly fileTransfer = inject(FileTransfer);
   private readonly deviceFiles = inject(DeviceFiles);
   private readonly platform = inject(DevicePlatform);
-  private readonly downloads = inject(DownloadedFiles);
+  private readonly downloads = inject(LocalCopies);
 
   getReportList(): Promise<Outcome<ReportEntry[]>> {
     return this.client.request({ action: 'reportListing', params: [['tId', SESSION_TOKEN]], succeeded: () => true });

@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/common';
 import { PlainAlert } from '../../platform/plain-alert';
 import { SESSION_ENDED } from '../protocol/outcome';
 import { UserRecord } from '../protocol/server-types';
-import { DownloadedFiles } from '../store/downloaded-files';
+import { LocalCopies } from '../store/local-copies';
 import { StoreKey, StoreService } from '../store/store.service';
 import { PendingDocument } from '../intake/pending-document';
 import { ScanHandover } from '../intake/scan-handover';
@@ -23,7 +23,7 @@ export class SessionService {
   private readonly plainAlert = inject(PlainAlert);
   private readonly pending = inject(PendingDocument);
   private readonly handover = inject(ScanHandover);
-  private readonly downloads = inject(DownloadedFiles);
+  private readonly localCopies = inject(LocalCopies);
 
   readonly account = signal<UserRecord | null>(null);
   readonly token = computed(() => this.account()?.tId || null);
@@ -61,7 +61,7 @@ export class SessionService {
     this.account.set(null);
     this.pending.clear();
     this.handover.clear();
-    void this.downloads.forgetAll().catch(() => undefined);
+    void this.localCopies.forgetAll().catch(() => undefined);
     for (const key of sessionKeys) void this.store.remove(key).catch(() => undefined);
     void this.nav.navigateRoot('/home');
     return token;

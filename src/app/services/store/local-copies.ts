@@ -3,11 +3,12 @@ import { DeviceFiles } from '../../platform/device-files';
 import { StoreService } from './store.service';
 
 /**
- * The PDFs saved on the device for the signed-in user (marked-up copies), so that sign-out can
- * delete them: they are patient documents. Their paths are kept in protected storage.
+ * The patient documents the app keeps on the device for the signed-in user: downloaded marked-up
+ * copies, and the copies made of documents shared into the app. Sign-out deletes them; their paths
+ * are kept in protected storage until then.
  */
 @Injectable({ providedIn: 'root' })
-export class DownloadedFiles {
+export class LocalCopies {
   private readonly store = inject(StoreService);
   private readonly deviceFiles = inject(DeviceFiles);
 

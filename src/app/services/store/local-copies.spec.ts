@@ -2,16 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import { PlatformError } from '../../platform';
 import { provideMemoryStorage } from '../../../testing/memory-storage';
 import { FakeDeviceFiles, FakeSecureValues, providePlatformFakes } from '../../../testing/platform-fakes';
-import { DownloadedFiles } from './downloaded-files';
+import { LocalCopies } from './local-copies';
 import { StoreService } from './store.service';
 
-describe('DownloadedFiles', () => {
-  let downloads: DownloadedFiles;
+describe('LocalCopies', () => {
+  let downloads: LocalCopies;
   let deviceFiles: FakeDeviceFiles;
 
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: [providePlatformFakes(), provideMemoryStorage()] });
-    downloads = TestBed.inject(DownloadedFiles);
+    downloads = TestBed.inject(LocalCopies);
     deviceFiles = TestBed.inject(FakeDeviceFiles);
   });
 
