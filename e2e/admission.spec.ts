@@ -1,21 +1,11 @@
-import { type Page } from '@playwright/test';
-import { expect, test, type Account, type Kordane } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 import { chooseWith, collectAlerts, sample } from './intake/intake';
-import { keepTrafficLocal, openMenuEntry, viewer } from './results/results';
+import { openMenuEntry, signIn, viewer } from './results/results';
 
 /** A scan takes real text extraction (or OCR) on the server. */
 const SCAN_TIME = { timeout: 60_000 };
 /** Where to save screenshots of these screens for a look by eye, when set. */
 const shots = process.env['E2E_SHOTS'];
-
-async function signIn(page: Page, kordane: Kordane, account?: Account) {
-  account ??= await kordane.register();
-  await kordane.seedSession(page, account);
-  await keepTrafficLocal(page.context());
-  await page.goto(kordane.appURL);
-  await expect(page).toHaveURL(/\/dashboard$/);
-  return account;
-}
 
 test.describe('what an admission decision needs first', () => {
   test('the result names the patient the sample labels and opens with what to check first', async ({ page, kordane }) => {

@@ -1,24 +1,13 @@
 import { type Page } from '@playwright/test';
-import { expect, requestsFor, test, type Account, type Kordane } from './support/fixtures';
+import { expect, requestsFor, test } from './support/fixtures';
 import { chooseWith, collectAlerts, keywordsOf, nextScanAnswer, sample, scanningNotice, type ScanData } from './intake/intake';
 import { openMenuEntry as openVisibleMenuEntry } from './account/screens';
-import { bytesSeenBy, keepTrafficLocal, openMenuEntry, pdfAnnotations, revokeSessions, viewer } from './results/results';
+import { bytesSeenBy, openMenuEntry, pdfAnnotations, revokeSessions, signIn, viewer } from './results/results';
 
 /** A scan takes real text extraction (or OCR) on the server. */
 const SCAN_TIME = { timeout: 60_000 };
 
 const onAndroid = () => test.info().project.name === 'android';
-
-/** An account (a new one by default), signed in on the dashboard, which hands the token to the report screens. */
-async function signIn(page: Page, kordane: Kordane, account?: Account): Promise<Account> {
-  account ??= await kordane.register();
-  await kordane.seedSession(page, account);
-  // After seeding: Chromium aborts the seeding page's load while requests are intercepted.
-  await keepTrafficLocal(page.context());
-  await page.goto(kordane.appURL);
-  await expect(page).toHaveURL(/\/dashboard$/);
-  return account;
-}
 
 /** Scans a sample through the app's own intake road, waits for the report viewer and gives the scan. */
 async function scanInApp(page: Page, name: string): Promise<ScanData> {

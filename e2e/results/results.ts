@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { PDFDocument, PDFArray, PDFDict, PDFName } from 'pdf-lib';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-import type { Kordane } from '../support/fixtures';
+import type { Account, Kordane } from '../support/fixtures';
 
 /** Keyword definitions live on outside sites: answer them with a stand-in page so tests stay on this machine. */
 export async function keepTrafficLocal(context: BrowserContext): Promise<void> {
@@ -10,6 +10,17 @@ export async function keepTrafficLocal(context: BrowserContext): Promise<void> {
     (url) => url.protocol.startsWith('http') && url.hostname !== '127.0.0.1',
     (route) => route.fulfill({ contentType: 'text/html', body: '<p>Definition (stand-in)</p>' }),
   );
+}
+
+/** An account (a new one by default), signed in on the dashboard, which hands the token to the report screens. */
+export async function signIn(page: Page, kordane: Kordane, account?: Account): Promise<Account> {
+  account ??= await kordane.register();
+  await kordane.seedSession(page, account);
+  // After seeding: Chromium aborts the seeding page's load while requests are intercepted.
+  await keepTrafficLocal(page.context());
+  await page.goto(kordane.appURL);
+  await expect(page).toHaveURL(/\/dashboard$/);
+  return account;
 }
 
 /** Ends every session of the account on the server, as a sign-out on another device or an expiry would. */
