@@ -214,7 +214,7 @@ await check('iOS: Swift Package Manager project, no CocoaPods', () => {
 
 await check('iOS: session values are keychain items of this device only, through the app\'s own plugin', () => {
   const plugin = readFileSync(join(iosApp, 'KordaneKeychainPlugin.swift'), 'utf8');
-  const accessibilities = [...plugin.matchAll(/kSecAttrAccessible(\w+)/g)].map(([, name]) => name).filter((name) => name !== '');
+  const accessibilities = [...plugin.matchAll(/kSecAttrAccessible(\w+)/g)].map(([, name]) => name);
   expect(accessibilities.length > 0, 'the keychain plugin sets no accessibility');
   for (const name of accessibilities) expect(name.endsWith('ThisDeviceOnly'), `keychain items are kSecAttrAccessible${name}`);
   const controller = readFileSync(join(iosApp, 'KordaneBridgeViewController.swift'), 'utf8');

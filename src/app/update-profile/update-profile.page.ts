@@ -80,10 +80,11 @@ export class UpdateProfilePage {
         phone: this.mobile(),
       };
       const outcome = await this.loading.whileBusy(this.userData.updateProfile(profile));
-      if (outcome.ok) this.session.update(outcome.data);
       // A session refused on the way has already been ended; a screen left meanwhile stays left.
-      if (outcome.ok && this.presence.here()) void this.nav.navigateForward('/dashboard');
-      else if (!outcome.ok && outcome.kind !== 'session-ended' && this.presence.here()) void this.presentAlert(outcome.message);
+      if (outcome.ok) {
+        this.session.update(outcome.data);
+        if (this.presence.here()) void this.nav.navigateForward('/dashboard');
+      } else if (outcome.kind !== 'session-ended' && this.presence.here()) void this.presentAlert(outcome.message);
     });
   }
 
