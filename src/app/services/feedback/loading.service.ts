@@ -36,7 +36,7 @@ class SharedIndicator {
   constructor(private readonly make: () => Promise<Indicator>) {}
 
   /** Gives the hold to hand back to `close`. */
-  open(): number {
+  private open(): number {
     this.holders += 1;
     if (this.holders > 1) return this.generation;
     const shown: Promise<Indicator | undefined> = this.make().then(
@@ -55,7 +55,17 @@ class SharedIndicator {
     return this.generation;
   }
 
-  close(hold: number): void {
+  /** Up until `work` has settled (or every hold is closed), and gives its result. */
+  async during<T>(work: Promise<T>): Promise<T> {
+    const hold = this.open();
+    try {
+      return await work;
+    } finally {
+      this.close(hold);
+    }
+  }
+
+  private close(hold: number): void {
     if (hold !== this.generation || this.holders === 0) return;
     this.holders -= 1;
     if (this.holders === 0) this.closeNow();
@@ -100,23 +110,13 @@ export class LoadingService {
   );
 
   /** Shows the busy overlay until `work` has settled, and gives its result. */
-  async whileBusy<T>(work: Promise<T>): Promise<T> {
-    const hold = this.busy.open();
-    try {
-      return await work;
-    } finally {
-      this.busy.close(hold);
-    }
+  whileBusy<T>(work: Promise<T>): Promise<T> {
+    return this.busy.during(work);
   }
 
   /** Shows the scanning notice until `work` has settled (or the notice is closed). */
-  async whileScanning<T>(work: Promise<T>): Promise<T> {
-    const hold = this.notice.open();
-    try {
-      return await work;
-    } finally {
-      this.notice.close(hold);
-    }
+  whileScanning<T>(work: Promise<T>): Promise<T> {
+    return this.notice.during(work);
   }
 
   /**

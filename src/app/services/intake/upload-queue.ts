@@ -70,9 +70,11 @@ export class UploadQueue {
   private sending: Promise<void> | null = null;
   private started = false;
 
+  /** The signed-in account as queued scans name it; '' when signed out. */
+  private readonly account = computed(() => accountOf(this.session.account()?.email));
   /** The signed-in account's waiting scans, oldest first. */
   readonly items = computed(() => {
-    const account = accountOf(this.session.account()?.email);
+    const account = this.account();
     return this.all().filter((item) => account !== '' && item.account === account);
   });
   readonly progress = signal<Progress>({});
@@ -94,7 +96,7 @@ export class UploadQueue {
   /** Keeps a scan for the signed-in account. */
   async add(scan: Pick<QueuedScan, 'filename' | 'source' | 'photo'>): Promise<void> {
     await this.restored;
-    const account = accountOf(this.session.account()?.email);
+    const account = this.account();
     if (!account) return;
     const item: QueuedScan = { ...scan, account, id: crypto.randomUUID(), queuedAt: Date.now() };
     await this.save([...this.all(), item]);
@@ -140,7 +142,7 @@ export class UploadQueue {
   private async sendAll(): Promise<void> {
     await this.restored;
     for (const item of this.items()) {
-      if (accountOf(this.session.account()?.email) !== item.account) return;
+      if (this.account() !== item.account) return;
       if (!this.all().some((kept) => kept.id === item.id)) continue;
       const sent = await this.send(item);
       if (!sent) return;

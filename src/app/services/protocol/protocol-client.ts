@@ -117,14 +117,13 @@ export class ProtocolClient {
     } catch (error) {
       return this.failed(action, error instanceof NoAnswer ? error : new NoAnswer('unreachable', 'transfer failed'));
     }
-    let answer: unknown;
+    let answer: ServerAnswer<T> | null;
     try {
-      answer = JSON.parse(text);
+      answer = JSON.parse(text) as ServerAnswer<T> | null;
     } catch {
       answer = null;
     }
-    if (typeof answer !== 'object' || answer === null) return this.failed(action, new NoAnswer('server', 'answer is no JSON record'));
-    return this.interpret(action, params, answer as ServerAnswer<T>, succeeded);
+    return this.interpret(action, params, answer, succeeded);
   }
 
   /** The parameters with the session token put in; null when one is needed and nobody is signed in. */
@@ -145,7 +144,7 @@ export class ProtocolClient {
   }
 
   private interpret<T>(action: string, params: Params, answer: ServerAnswer<T> | null, succeeded: (answer: ServerAnswer<T>) => boolean) {
-    // An empty body parses as null: there is no answer to read.
+    // An empty body parses as null, and a body that is no JSON record gives nothing to read either.
     if (typeof answer !== 'object' || answer === null) return this.failed(action, new NoAnswer('server', 'answer is no JSON record'));
     console.log(`${action} answered: status ${answer.status}, message "${answer.message}"`);
     if (params.some(([, value]) => value === SESSION_TOKEN) && sessionRejected(answer)) return this.sessionEnded();

@@ -6,7 +6,7 @@ import { PlatformError, isPlatformError } from '../../platform/platform-error';
 import { LocalCopies } from '../store/local-copies';
 import { Outcome } from './outcome';
 import { ProtocolClient, SESSION_TOKEN, withLimit } from './protocol-client';
-import { KeywordGroups, ReportDetail, ReportEntry, ScanResult, ServerAnswer, statusIs } from './server-types';
+import { KeywordGroups, ReportDetail, ReportEntry, ScanResult, ServerAnswer, isObject, statusIs } from './server-types';
 
 /** The one user id that every upload carries. */
 const UPLOAD_USER_ID = '104';
@@ -17,8 +17,6 @@ export const PDF_LIMIT_MS = 120_000;
 
 export const UPLOAD_FAILED = 'Timeout due to connection or file error. Please try again.';
 export const DOWNLOAD_FAILED = 'Something went wrong while downloading PDF';
-
-const isObject = (data: unknown): boolean => typeof data === 'object' && data !== null;
 
 /** The last segment of `filename`, so a name from outside cannot reach beyond the target directory. */
 function plainFileName(filename: string): string {

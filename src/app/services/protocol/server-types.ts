@@ -11,6 +11,11 @@ export function statusIs(status: unknown, code: number): boolean {
   return status === code || status === String(code);
 }
 
+/** Whether an answer's `data` is an object (a record or a list), as most successful answers carry. */
+export function isObject(data: unknown): boolean {
+  return typeof data === 'object' && data !== null;
+}
+
 /** The signed-in user's record, stored whole as the server sends it. */
 export interface UserRecord {
   /** The session token. */

@@ -3,11 +3,10 @@ import { SessionService } from '../session/session.service';
 import { SignOutChecks } from '../session/sign-out-checks';
 import { Outcome } from './outcome';
 import { ProtocolClient, SESSION_TOKEN } from './protocol-client';
-import { CountryEntry, ServerAnswer, UserRecord, statusIs } from './server-types';
+import { CountryEntry, ServerAnswer, UserRecord, isObject, statusIs } from './server-types';
 
-const isRecord = (data: unknown): boolean => typeof data === 'object' && data !== null;
 const signedIn = (answer: ServerAnswer<UserRecord>) =>
-  (statusIs(answer.status, 1) || answer.message === 'Login successfully') && isRecord(answer.data);
+  (statusIs(answer.status, 1) || answer.message === 'Login successfully') && isObject(answer.data);
 
 /** The account operations of the Kordane server, each with its own test of success. */
 @Injectable({ providedIn: 'root' })
@@ -47,7 +46,7 @@ export class UserDataService {
         ['phone', form.phone],
         ['password', form.password],
       ],
-      succeeded: (answer) => answer.message === 'Login successfully' && isRecord(answer.data),
+      succeeded: (answer) => answer.message === 'Login successfully' && isObject(answer.data),
     });
   }
 
@@ -61,7 +60,7 @@ export class UserDataService {
         ['phone', profile.phone],
         ['tId', SESSION_TOKEN],
       ],
-      succeeded: (answer) => answer.message === 'Profile updated successfully!' && isRecord(answer.data),
+      succeeded: (answer) => answer.message === 'Profile updated successfully!' && isObject(answer.data),
     });
   }
 

@@ -33,8 +33,7 @@ export class SessionService {
 
   /** Keeps a new session (sign-in, registration) and opens the dashboard. */
   begin(record: UserRecord): void {
-    this.account.set(record);
-    void this.store.set('userData', record);
+    this.update(record);
     void this.nav.navigateRoot('/dashboard');
   }
 
