@@ -6,7 +6,6 @@
  */
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -19,6 +18,7 @@ import type { TextRun } from '../src/scanning/text-runs.js';
 import type { CatalogueEntry } from '../src/scanning/types.js';
 import { packetLines, referralPacket } from './documents.js';
 import { labelledAccuracy, twoColumnRecall } from './findings.js';
+import { freePort, treeRssMb } from './processes.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const ms = (start: bigint): number => Number(process.hrtime.bigint() - start) / 1e6;
@@ -48,32 +48,6 @@ function hasCommand(name: string): boolean {
   } catch {
     return false;
   }
-}
-
-/** Resident memory of a process and all its descendants, in MB. */
-async function treeRssMb(pid: number): Promise<number> {
-  let kb = 0;
-  const visit = async (id: number): Promise<void> => {
-    const status = await fs.readFile(`/proc/${id}/status`, 'utf8').catch(() => '');
-    kb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-    const tasks = await fs.readdir(`/proc/${id}/task`).catch(() => []);
-    for (const task of tasks) {
-      const children = await fs.readFile(`/proc/${id}/task/${task}/children`, 'utf8').catch(() => '');
-      for (const child of children.split(' ').filter(Boolean)) await visit(Number(child));
-    }
-  };
-  await visit(pid);
-  return kb / 1024;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
 }
 
 const work = await fs.mkdtemp(path.join(os.tmpdir(), 'kordane-bench-'));

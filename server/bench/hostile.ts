@@ -17,33 +17,12 @@ import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { openPdf, renderPng } from '../src/scanning/pdf-pages.js';
 import { referralPacket } from './documents.js';
+import { freePort, treeRssMb } from './processes.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const work = await fs.mkdtemp(path.join(os.tmpdir(), 'kordane-hostile-'));
 const dataDir = path.join(work, 'data');
 const seconds = (ms: number): string => `${(ms / 1000).toFixed(1)} s`;
-
-async function treeRssMb(pid: number): Promise<number> {
-  let kb = 0;
-  const visit = async (id: number): Promise<void> => {
-    kb += Number(/VmRSS:\s+(\d+)/.exec(await fs.readFile(`/proc/${id}/status`, 'utf8').catch(() => ''))?.[1] ?? 0);
-    for (const task of await fs.readdir(`/proc/${id}/task`).catch(() => [])) {
-      const children = await fs.readFile(`/proc/${id}/task/${task}/children`, 'utf8').catch(() => '');
-      for (const child of children.split(' ').filter(Boolean)) await visit(Number(child));
-    }
-  };
-  await visit(pid);
-  return kb / 1024;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Running {
   child: ChildProcess;

@@ -1,16 +1,10 @@
 import { readFileSync } from 'node:fs';
-import type { CatalogueEntry, CheckFirstReason, KeywordGroup } from './types.js';
+import { checkFirstReasons as shownReasons, keywordGroups } from './hit-summary.js';
+import type { CatalogueEntry } from './types.js';
 
-const groups = new Set<string>(['level1', 'level2', 'level3', 'level5'] satisfies KeywordGroup[]);
-const checkFirstReasons = new Set<string>([
-  'isolation',
-  'airway',
-  'dialysis',
-  'iv',
-  'bariatric',
-  'behaviour',
-  'medication',
-] satisfies CheckFirstReason[]);
+// The groups and check-first reasons an entry may name: those the findings are shown under.
+const groups = new Set<string>(keywordGroups.map(({ group }) => group));
+const checkFirstReasons = new Set<string>(shownReasons.map(({ reason }) => reason));
 let cached: CatalogueEntry[] | undefined;
 
 const isTextList = (value: unknown): boolean =>

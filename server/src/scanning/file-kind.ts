@@ -13,7 +13,7 @@ const signatures: Array<[FileKind, number[]]> = [
  * The kind of a file by its magic bytes, whatever its name or declared type says.
  * A PDF may carry up to 1 KiB of junk before its header, as readers accept.
  */
-export function detectFileKind(bytes: Uint8Array): FileKind | null {
+function detectFileKind(bytes: Uint8Array): FileKind | null {
   const startsWith = (magic: number[], at = 0): boolean => magic.every((byte, i) => bytes[at + i] === byte);
   for (const [kind, magic] of signatures) if (startsWith(magic)) return kind;
   const pdfMagic = signatures[0]![1];

@@ -3,6 +3,7 @@ import {
   checkFirstFindings,
   counted,
   pagesText,
+  setAsideCount,
   setAsideFindings,
   statusWords,
   summariseHits,
@@ -116,8 +117,8 @@ export function resultHtml(summary: ResultSummary): string {
 
   const groups = summariseHits(summary.hits);
   const setAside = setAsideFindings(summary.hits);
-  const found = groups.reduce((sum, { keywords }) => keywords.reduce((total, k) => total + k.count, sum), 0);
-  const setAsideTotal = setAside.reduce((sum, finding) => sum + finding.count, 0);
+  const setAsideTotal = setAsideCount(summary.hits);
+  const found = summary.hits.length - setAsideTotal;
   const distinct = groups.reduce((sum, { keywords }) => sum + keywords.length, 0);
 
   const sections = groups.map(({ group, title, keywords }) => {

@@ -32,10 +32,7 @@ export interface TextReply {
   hits: PackedHit[];
   patient: PatientIdentity;
 }
-export interface OcrPageReply {
-  ok: true;
-  hits: PackedHit[];
-  patient: PatientIdentity;
+export interface OcrPageReply extends TextReply {
   confidence: number;
 }
 export interface OcrPhotoReply {
@@ -82,6 +79,11 @@ async function withTestFault(bytes: Buffer): Promise<Uint8Array> {
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
 }
 
+/** What a reader sends back of the runs it read: the catalogue's hits and the patient's labelled fields. */
+function found(runs: readonly TextRun[]): TextReply {
+  return { ok: true, hits: packHits(index.find(runs)), patient: patientIdentity(layoutText(runs).text) };
+}
+
 function refusal(error: unknown): Refusal {
   return { ok: false, problem: error instanceof PdfReadError ? error.problem : 'damaged' };
 }
@@ -97,7 +99,7 @@ async function readText(file: string, from: number, to: number, note: (value: Te
     if (text) for (const run of text) runs.push(run);
     else note({ ocrPage: number });
   }
-  return { ok: true, hits: packHits(index.find(runs)), patient: patientIdentity(layoutText(runs).text) };
+  return found(runs);
 }
 
 async function ocrPage(file: string, number: number): Promise<OcrPageReply | Refusal> {
@@ -113,7 +115,7 @@ async function ocrPage(file: string, number: number): Promise<OcrPageReply | Ref
   // A page faxed at low resolution is cleaned up first, enlarged by `scale`.
   const cleaned = await cleanUpForOcr(png);
   const { runs, confidence } = await ocr.read(cleaned.picture, number, (x, y) => apply(pixelToPdf, x / cleaned.scale, y / cleaned.scale));
-  return { ok: true, hits: packHits(index.find(runs)), patient: patientIdentity(layoutText(runs).text), confidence };
+  return { ...found(runs), confidence };
 }
 
 async function ocrPhoto(file: string, band: number, bands: number): Promise<OcrPhotoReply | Refusal> {
