@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { audit, serverOrigin } from '../audit/audit.js';
+import { dayMs } from '../limits/plugin.js';
 import { deleteScans } from './deletion.js';
 
-const dayMs = 24 * 60 * 60 * 1000;
 const batchSize = 200;
 
 const before = (days: number): string => new Date(Date.now() - days * dayMs).toISOString();
