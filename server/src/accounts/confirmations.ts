@@ -24,27 +24,27 @@ export class AddressConfirmations {
 
   /** Whether the token is live; opening the link's page does not use it up. */
   async isLive(token: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('email_confirmations')
-      .select('account_id')
-      .where('token_hash', '=', tokenHash(token))
-      .where('expires_at', '>', this.now().toISOString())
-      .executeTakeFirst();
-    return !!row;
+    return (await this.accountOf(token)) !== null;
   }
 
   /** Marks the address confirmed and ends every token of the account; false for an unknown, used or expired token. */
   async confirm(token: string): Promise<boolean> {
+    const accountId = await this.accountOf(token);
+    if (accountId === null) return false;
+    await this.db.updateTable('accounts').set({ email_confirmed_at: this.now().toISOString() }).where('id', '=', accountId).execute();
+    await this.db.deleteFrom('email_confirmations').where('account_id', '=', accountId).execute();
+    return true;
+  }
+
+  /** The account a live token was issued for, or null. */
+  private async accountOf(token: string): Promise<number | null> {
     const row = await this.db
       .selectFrom('email_confirmations')
       .select('account_id')
       .where('token_hash', '=', tokenHash(token))
       .where('expires_at', '>', this.now().toISOString())
       .executeTakeFirst();
-    if (!row) return false;
-    await this.db.updateTable('accounts').set({ email_confirmed_at: this.now().toISOString() }).where('id', '=', row.account_id).execute();
-    await this.db.deleteFrom('email_confirmations').where('account_id', '=', row.account_id).execute();
-    return true;
+    return row ? Number(row.account_id) : null;
   }
 }
 

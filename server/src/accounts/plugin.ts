@@ -39,7 +39,7 @@ function profileOf({ firstname, lastname, facilityname, phone }: Profile): Profi
 }
 
 /** The answer of a task that hashes a password, or the refusal when the server has too many queued. */
-export async function withPasswordWork(work: PasswordWork, task: () => Promise<ServerAnswer>): Promise<ServerAnswer> {
+async function withPasswordWork(work: PasswordWork, task: () => Promise<ServerAnswer>): Promise<ServerAnswer> {
   try {
     return await work.run(task);
   } catch (error) {

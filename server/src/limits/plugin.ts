@@ -29,7 +29,7 @@ declare module 'fastify' {
 }
 
 /** "15 minutes", "1 hour", "2 hours": how long until the window ends, rounded up. */
-export function waitingTime(ms: number): string {
+function waitingTime(ms: number): string {
   const minutes = Math.max(1, Math.ceil(ms / minuteMs));
   if (minutes <= 90) return minutes === 1 ? '1 minute' : `${minutes} minutes`;
   const hours = Math.ceil(minutes / 60);

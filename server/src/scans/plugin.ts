@@ -14,7 +14,6 @@ import { findScanOfAccount, noSuchRecord, patientOfRow, readableDate, recordIdQu
 import { deleteScans } from './deletion.js';
 import { scheduleRetention } from './retention.js';
 import { storedForms, storeScan } from './store-scan.js';
-import { tempDir } from '../storage/file-store.js';
 import { cleanFileName, discardUpload, readUploadForm, type UploadForm } from './upload.js';
 
 const text = { type: 'string' } as const;
@@ -52,10 +51,9 @@ const patientFields = ({ name, dateOfBirth, recordNumber }: PatientIdentity) => 
 
 /** The upload that scans a document ("uploadPDF"), the scan history, one scan's report and its deletion. */
 export async function scansPlugin(app: FastifyInstance): Promise<void> {
-  const { scanning, dataDir } = app.settings;
+  const { scanning } = app.settings;
   app.files.recordedBy(async () => (await app.db.selectFrom('scans').select('stored_name').execute()).map((row) => row.stored_name));
   scheduleRetention(app);
-  const uploadDir = tempDir(dataDir);
   /** Uploads in progress per client address. */
   const uploads = new Map<string, number>();
 
@@ -138,7 +136,11 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
       uploads.set(client, inProgress + 1);
       let form: UploadForm | undefined;
       try {
-        form = await readUploadForm(request, uploadDir, (token) => app.sessions.resolve(token));
+        form = await readUploadForm(
+          request,
+          () => app.files.tempPath(),
+          (token) => app.sessions.resolve(token),
+        );
         return await scanUpload(request, reply, form);
       } finally {
         if (form) await discardUpload(form);

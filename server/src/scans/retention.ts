@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { audit, serverOrigin } from '../audit/audit.js';
+import { dayMs } from '../limits/plugin.js';
 import { deleteScans } from './deletion.js';
 
-const dayMs = 24 * 60 * 60 * 1000;
 const batchSize = 200;
 
 const before = (days: number): string => new Date(Date.now() - days * dayMs).toISOString();
@@ -11,7 +11,7 @@ const before = (days: number): string => new Date(Date.now() - days * dayMs).toI
  * Deletes the scan records older than `KORDANE_RETENTION_DAYS` (each leaves an audit entry)
  * and the audit entries older than `KORDANE_AUDIT_DAYS`. Answers how many of each went.
  */
-export async function applyRetention(app: FastifyInstance): Promise<{ records: number; auditEntries: number }> {
+async function applyRetention(app: FastifyInstance): Promise<{ records: number; auditEntries: number }> {
   const { recordDays, auditDays } = app.settings.retention;
   let records = 0;
   if (recordDays !== undefined) {

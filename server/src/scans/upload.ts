@@ -1,10 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
-import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { Account } from '../accounts/account.js';
+import { privateFileMode } from '../storage/private-files.js';
 
 /** What the upload form carried: its file (if any), its text fields and the account of its token. */
 export interface UploadForm {
@@ -19,14 +18,14 @@ export interface UploadForm {
 
 /**
  * Reads the upload form, streaming the first `uploadedFile` part to a temporary file
- * (0600) in `tempDir` (the file store's temporary folder, which the start-up sweep empties)
+ * (0600) at `tempPath()` (in the file store's temporary folder, which the start-up sweep empties)
  * with the size limit applied as it arrives; other file parts are
  * skipped. A refused token ends the reading at once, the temporary file removed. On
  * any failure nothing is left behind.
  */
 export async function readUploadForm(
   request: FastifyRequest,
-  tempDir: string,
+  tempPath: () => string,
   resolveToken: (token: string) => Promise<Account | null>,
 ): Promise<UploadForm> {
   const form: UploadForm = { tooLarge: false, fields: {} };
@@ -43,9 +42,8 @@ export async function readUploadForm(
       } else if (part.fieldname !== 'uploadedFile' || form.file || form.tooLarge) {
         part.file.resume();
       } else {
-        await fs.mkdir(tempDir, { recursive: true, mode: 0o700 });
-        form.file = { name: part.filename, path: path.join(tempDir, `${randomBytes(16).toString('hex')}.upload`) };
-        await pipeline(part.file, createWriteStream(form.file.path, { flags: 'wx', mode: 0o600 }));
+        form.file = { name: part.filename, path: tempPath() };
+        await pipeline(part.file, createWriteStream(form.file.path, { flags: 'wx', mode: privateFileMode }));
         // Past the size limit the parser stops handing over the file's bytes but goes on with the form.
         if (part.file.truncated) {
           await discardUpload(form);

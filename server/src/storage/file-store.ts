@@ -17,7 +17,7 @@ export const tempDir = (dataDir: string): string => path.join(dataDir, 'tmp');
 export const isStoredName = (name: string): boolean => storedNamePattern.test(name);
 
 /** Path of a stored file, or null for a name the store could not have made. */
-export function storedFilePath(dataDir: string, name: string): string | null {
+function storedFilePath(dataDir: string, name: string): string | null {
   return isStoredName(name) ? path.join(filesDir(dataDir), name) : null;
 }
 

@@ -27,15 +27,18 @@ export function ensurePrivateFileSync(file: string): void {
   fs.chmodSync(file, privateFileMode);
 }
 
-/** Flushes a folder's entries (a created, renamed or removed name) to the disk. */
-export async function syncDir(dir: string): Promise<void> {
-  const handle = await fsp.open(dir, 'r');
+/** Flushes a file's bytes, or a folder's entries, to the disk. */
+async function flush(target: string): Promise<void> {
+  const handle = await fsp.open(target, 'r');
   try {
     await handle.sync();
   } finally {
     await handle.close();
   }
 }
+
+/** Flushes a folder's entries (a created, renamed or removed name) to the disk. */
+export const syncDir = (dir: string): Promise<void> => flush(dir);
 
 /** Writes a new owner-only file and flushes its bytes to the disk before answering. */
 export async function writeDurably(file: string, bytes: Uint8Array): Promise<void> {
@@ -49,14 +52,7 @@ export async function writeDurably(file: string, bytes: Uint8Array): Promise<voi
 }
 
 /** Flushes an existing file's bytes to the disk. */
-export async function syncFile(file: string): Promise<void> {
-  const handle = await fsp.open(file, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
+export const syncFile = (file: string): Promise<void> => flush(file);
 
 /** Replaces `target` with `bytes` so that a crash leaves either the old or the new file, never half of one. */
 export async function replaceDurably(target: string, temp: string, bytes: Uint8Array): Promise<void> {

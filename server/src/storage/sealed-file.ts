@@ -10,14 +10,13 @@ const magic = Buffer.from('KDE1');
 const nonceBytes = 12;
 const tagBytes = 16;
 
-export const dataKeyBytes = 32;
 /** Bytes that tell a sealed file from a plain one. */
 export const sealedHeaderBytes = magic.length;
 
 /** A stored file that failed its integrity check (or cannot be read with the keys set). */
 export class UnreadableFileError extends Error {}
 
-export function isSealed(bytes: Uint8Array): boolean {
+function isSealed(bytes: Uint8Array): boolean {
   return bytes.length >= magic.length && magic.equals(bytes.subarray(0, magic.length));
 }
 
