@@ -5,6 +5,8 @@ import { RotationError, rotateDataKey } from './storage/rotate-key.js';
 
 /** `--rotate-key`: re-encrypts the stored files from KORDANE_DATA_KEY_OLD to KORDANE_DATA_KEY, then exits. */
 async function rotateKey({ dataDir, storage }: Settings): Promise<void> {
+  if (storage.bucket)
+    throw new RotationError(`the files are in the bucket ${storage.bucket.bucket}: --rotate-key re-encrypts the data folder's only`);
   const { rewritten, unchanged } = await rotateDataKey(dataDir, storage.oldDataKey, storage.dataKey);
   console.log(`Kordane: files re-encrypted: ${rewritten}; already under the new key: ${unchanged}`);
 }

@@ -1,7 +1,9 @@
 import { localScanQueue } from './scans/queue-plugin.js';
 import { createLogger } from './log/logger.js';
+import { fetchingInputs } from './scanning/bucket-inputs.js';
 import { serveScanJobs, startBoss } from './scanning/pg-queue.js';
 import { loadSettings, SettingsError } from './settings.js';
+import { BucketFileStore } from './storage/bucket-file-store.js';
 
 /** A scanner process: takes scan jobs from the PostgreSQL job queue and answers them; no HTTP. */
 async function main(): Promise<void> {
@@ -12,7 +14,10 @@ async function main(): Promise<void> {
   scanner.warm();
   const boss = await startBoss(settings.databaseUrl);
   boss.on('error', (error) => log.error({ err: error }, 'job queue error'));
-  await serveScanJobs(boss, (job) => queue.scan(job));
+  const files = settings.storage.bucket && new BucketFileStore(settings.dataDir, settings.storage.dataKey, settings.storage.bucket);
+  await files?.checkReachable();
+  const inputs = await fetchingInputs(files, (job) => queue.scan(job));
+  await serveScanJobs(boss, inputs.scan);
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) process.exit(1);
@@ -21,7 +26,7 @@ async function main(): Promise<void> {
     // Stops taking jobs, waits for the ones running, then ends the scanning processes.
     boss
       .stop({ graceful: true, wait: true })
-      .then(() => queue.close())
+      .then(() => Promise.all([queue.close(), inputs.close()]))
       .then(
         () => process.exit(0),
         (error: unknown) => {

@@ -1,9 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
+import { BucketInputQueue } from '../scanning/bucket-inputs.js';
 import { LocalScanQueue, type ScanQueue } from '../scanning/job-queue.js';
 import { PgScanQueue } from '../scanning/pg-queue.js';
 import { Scanner } from '../scanning/scanner.js';
 import type { Settings } from '../settings.js';
+import { BucketFileStore } from '../storage/bucket-file-store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,7 +35,9 @@ export const scanQueuePlugin = fp(
   async (app) => {
     const { scanning, databaseUrl } = app.settings;
     if (scanning.byScannerProcesses) {
-      app.decorate('scanQueue', await PgScanQueue.open(databaseUrl!));
+      const queue = await PgScanQueue.open(databaseUrl!);
+      // Files in a bucket: scanners may run on other machines, so each job's file goes there too.
+      app.decorate<ScanQueue>('scanQueue', app.files instanceof BucketFileStore ? new BucketInputQueue(queue, app.files) : queue);
     } else {
       const { scanner, queue } = localScanQueue(app.settings, app.log);
       app.decorate('scanQueue', queue);
@@ -43,5 +47,5 @@ export const scanQueuePlugin = fp(
     // Closing runs after the HTTP server has finished its requests, so no scan is cut short.
     app.addHook('onClose', () => app.scanQueue.close());
   },
-  { name: 'kordane-scan-queue' },
+  { name: 'kordane-scan-queue', dependencies: ['kordane-storage'] },
 );

@@ -1,5 +1,8 @@
 import fp from 'fastify-plugin';
-import { FileStore } from './file-store.js';
+import type { Settings } from '../settings.js';
+import { BucketFileStore } from './bucket-file-store.js';
+import type { FileStore } from './file-store.js';
+import { LocalFileStore } from './local-file-store.js';
 import { checkDataFolder } from './private-files.js';
 
 declare module 'fastify' {
@@ -7,6 +10,11 @@ declare module 'fastify' {
     /** The stored files of scan records (see `FileStore`). */
     files: FileStore;
   }
+}
+
+/** The file store the settings name: a bucket, or the data folder. */
+export function fileStoreOf({ dataDir, storage }: Pick<Settings, 'dataDir' | 'storage'>): FileStore {
+  return storage.bucket ? new BucketFileStore(dataDir, storage.dataKey, storage.bucket) : new LocalFileStore(dataDir, storage.dataKey);
 }
 
 /**
@@ -17,7 +25,7 @@ export const storagePlugin = fp(
   async (app) => {
     const { dataDir, storage } = app.settings;
     checkDataFolder(dataDir, storage.allowSharedDataDir);
-    const files = new FileStore(dataDir, storage.dataKey);
+    const files = fileStoreOf(app.settings);
     await files.open();
     app.decorate('files', files);
     app.addHook('onReady', async () => {
@@ -25,10 +33,11 @@ export const storagePlugin = fp(
       if (removed > 0) app.log.warn({ removed }, 'removed files that no record names (left by an interrupted write)');
       if (kept > 0)
         app.log.error(
-          { kept, filesDir: files.filesDir },
+          { kept, files: files.location },
           'the database names none of the stored files: kept them all; is this the right database?',
         );
     });
+    app.addHook('onClose', () => files.close());
   },
   { name: 'kordane-storage' },
 );
