@@ -14,6 +14,8 @@ export const testBucketEnv = {
   AWS_SECRET_ACCESS_KEY: 'S3RVER',
   AWS_REQUEST_CHECKSUM_CALCULATION: 'WHEN_REQUIRED',
   AWS_RESPONSE_CHECKSUM_VALIDATION: 'WHEN_REQUIRED',
+  // Node 20 is what this project runs on; the SDK's notice about later versions is not the tests' concern.
+  AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
 };
 
 export interface TestBucket {
