@@ -37,7 +37,12 @@ export interface BucketSettings {
 const filesPrefix = 'files/';
 const scanInputsPrefix = 'scan-inputs/';
 const scanInputKeyPattern = /^scan-inputs\/[0-9a-f-]{36}$/;
-const hourMs = 60 * 60 * 1000;
+
+/**
+ * How old an object no record names must be before a sweep removes it: an hour, or twice the
+ * scan time limit when that is longer (a scan's input stays in the bucket until the scan is answered).
+ */
+export const sweepAgeMs = (scanTimeoutMs = 0): number => Math.max(60 * 60 * 1000, 2 * scanTimeoutMs);
 
 /**
  * The stored files as objects `files/<name>` of a bucket that several servers may share.
@@ -56,7 +61,7 @@ export class BucketFileStore extends FileStore {
    */
   private readonly sweepAfterMs: number;
 
-  constructor(dataDir: string, key: Buffer | undefined, settings: BucketSettings, { sweepAfterMs = hourMs } = {}) {
+  constructor(dataDir: string, key: Buffer | undefined, settings: BucketSettings, { sweepAfterMs = sweepAgeMs() } = {}) {
     super(dataDir, key);
     this.bucket = settings.bucket;
     this.sweepAfterMs = sweepAfterMs;

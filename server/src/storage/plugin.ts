@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { Settings } from '../settings.js';
-import { BucketFileStore } from './bucket-file-store.js';
+import { BucketFileStore, sweepAgeMs } from './bucket-file-store.js';
 import type { FileStore } from './file-store.js';
 import { LocalFileStore } from './local-file-store.js';
 import { checkDataFolder } from './private-files.js';
@@ -13,8 +13,9 @@ declare module 'fastify' {
 }
 
 /** The file store the settings name: a bucket, or the data folder. */
-export function fileStoreOf({ dataDir, storage }: Pick<Settings, 'dataDir' | 'storage'>): FileStore {
-  return storage.bucket ? new BucketFileStore(dataDir, storage.dataKey, storage.bucket) : new LocalFileStore(dataDir, storage.dataKey);
+export function fileStoreOf({ dataDir, storage, scanning }: Pick<Settings, 'dataDir' | 'storage' | 'scanning'>): FileStore {
+  if (!storage.bucket) return new LocalFileStore(dataDir, storage.dataKey);
+  return new BucketFileStore(dataDir, storage.dataKey, storage.bucket, { sweepAfterMs: sweepAgeMs(scanning.timeoutMs) });
 }
 
 /**
