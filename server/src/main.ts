@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { BucketError } from './storage/bucket-file-store.js';
 import { DataFolderError } from './storage/private-files.js';
 import { RotationError, rotateDataKey } from './storage/rotate-key.js';
 
@@ -39,8 +40,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof SettingsError || error instanceof DataFolderError || error instanceof RotationError) {
-    console.error(`Kordane server: ${error.message}`);
+  if ([SettingsError, DataFolderError, RotationError, BucketError].some((known) => error instanceof known)) {
+    console.error(`Kordane server: ${(error as Error).message}`);
   } else {
     console.error('Kordane server failed to start', error);
   }

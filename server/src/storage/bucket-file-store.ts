@@ -23,6 +23,9 @@ import {
 import { privateFileMode } from './private-files.js';
 import { openStored, sealedHeaderBytes } from './sealed-file.js';
 
+/** The bucket cannot be used as the settings name it; the message says why. */
+export class BucketError extends Error {}
+
 /** Where the files are kept: an S3-compatible bucket; credentials come from the AWS SDK's own settings. */
 export interface BucketSettings {
   bucket: string;
@@ -82,9 +85,8 @@ export class BucketFileStore extends FileStore {
     try {
       await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
     } catch (error) {
-      throw new Error(`the bucket ${this.bucket} cannot be reached: ${(error as Error).name} ${(error as Error).message}`.trim(), {
-        cause: error,
-      });
+      const { name, message } = error as Error;
+      throw new BucketError(`the bucket ${this.bucket} cannot be reached: ${message || name}`, { cause: error });
     }
   }
 
