@@ -194,4 +194,20 @@ describe('a server with its files in a bucket', () => {
     expect(deleted.answer.status).toBe(200);
     expect(await bucket.keys()).toEqual([]);
   });
+
+  it('answers a download "try again" while the bucket cannot be reached', async () => {
+    const ownBucket = await startTestBucket();
+    const server = await startTestServer({ storage: { ...loadSettings({}).storage, bucket: ownBucket.settings } });
+    servers.push(server);
+    const tId = await signUp(server.app, 'outage@example.org');
+    const scan = await upload(server.app, tId, 'referral.pdf', (await referralPdf()).pdf);
+    await ownBucket.close();
+    const during = await download(server.app, server.settings.publicUrl, scan.pdf_link);
+    expect([during.statusCode, during.headers['cache-control'], during.body]).toEqual([
+      503,
+      'no-store',
+      'This file cannot be fetched just now. Please try again.',
+    ]);
+    expect(server.logs()).toMatch(/stored file not served: the file store failed/);
+  });
 });
