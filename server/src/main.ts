@@ -1,6 +1,6 @@
 import { buildApp } from './app.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
-import { BucketError } from './storage/bucket-file-store.js';
+import { BucketError } from './storage/file-store.js';
 import { DataFolderError } from './storage/private-files.js';
 import { RotationError, rotateDataKey } from './storage/rotate-key.js';
 

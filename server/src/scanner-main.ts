@@ -3,7 +3,7 @@ import { createLogger } from './log/logger.js';
 import { fetchingInputs } from './scanning/bucket-inputs.js';
 import { serveScanJobs, startBoss } from './scanning/pg-queue.js';
 import { loadSettings, SettingsError } from './settings.js';
-import { BucketFileStore } from './storage/bucket-file-store.js';
+import { scanInputsOf } from './storage/plugin.js';
 
 /** A scanner process: takes scan jobs from the PostgreSQL job queue and answers them; no HTTP. */
 async function main(): Promise<void> {
@@ -14,9 +14,7 @@ async function main(): Promise<void> {
   scanner.warm();
   const boss = await startBoss(settings.databaseUrl);
   boss.on('error', (error) => log.error({ err: error }, 'job queue error'));
-  const files = settings.storage.bucket && new BucketFileStore(settings.dataDir, settings.storage.dataKey, settings.storage.bucket);
-  await files?.checkReachable();
-  const inputs = await fetchingInputs(files, (job) => queue.scan(job));
+  const inputs = await fetchingInputs(await scanInputsOf(settings), (job) => queue.scan(job));
   await serveScanJobs(boss, inputs.scan);
   let closing = false;
   const shutdown = (signal: string) => {

@@ -3,12 +3,12 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../bench/processes.js';
 import type { ServerAnswer } from '../src/api/answer.js';
 import { endpointPath } from '../src/api/endpoint.js';
 import { filesDir } from '../src/storage/file-store.js';
-import { freshPostgresSchema } from './postgres-schemas.js';
 import { renderPng, scannedPdf, textPdf } from './scan-fixtures.js';
 import { startTestBucket, type TestBucket } from './test-bucket.js';
 
@@ -62,19 +62,40 @@ async function upload(server: HttpServer, tId: string, name: string, bytes: Uint
   return response.json() as Promise<Answer<{ recId: number }>>;
 }
 
+async function onServer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: testPostgresUrl });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A database of its own (not only a schema): its scan job queue is then no other test's. */
+async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `kordane_machines_${randomBytes(6).toString('hex')}`;
+  await onServer(`create database ${name}`);
+  const url = new URL(testPostgresUrl!);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => onServer(`drop database if exists ${name} with (force)`) };
+}
+
 // Scanner processes take their jobs from PostgreSQL, so this runs only where one is at hand.
 describe.runIf(testPostgresUrl)('two HTTP servers without a shared disk and two scanner processes', () => {
   let bucket: TestBucket;
   let servers: HttpServer[];
   let scanners: Started[];
   let tId: string;
+  let database: Awaited<ReturnType<typeof freshDatabase>> | undefined;
   const scratch: string[] = [];
 
   beforeAll(async () => {
     bucket = await startTestBucket();
+    database = await freshDatabase();
     const shared = {
       ...bucket.env,
-      DATABASE_URL: await freshPostgresSchema(testPostgresUrl!),
+      DATABASE_URL: database.url,
       KORDANE_DATA_KEY: randomBytes(32).toString('base64'),
       KORDANE_SCAN_TIMEOUT_SECONDS: '20',
       KORDANE_PDF_WORKERS: '1',
@@ -116,6 +137,7 @@ describe.runIf(testPostgresUrl)('two HTTP servers without a shared disk and two 
       await started.exited;
     }
     await bucket?.close();
+    await database?.drop();
     await Promise.all(scratch.map((dir) => fs.rm(dir, { recursive: true, force: true })));
   });
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { BucketFileStore } from '../storage/bucket-file-store.js';
+import type { ScanInputs } from '../storage/file-store.js';
 import { privateDirMode } from '../storage/private-files.js';
 import type { QueueDepth, ScanQueue } from './job-queue.js';
 import type { ScanJob } from './scanner.js';
@@ -16,7 +16,7 @@ import type { ScanOutcome } from './types.js';
 export class BucketInputQueue implements ScanQueue {
   constructor(
     private readonly queue: ScanQueue,
-    private readonly files: BucketFileStore,
+    private readonly files: ScanInputs,
   ) {}
 
   async scan(job: ScanJob): Promise<ScanOutcome> {
@@ -43,7 +43,7 @@ export class BucketInputQueue implements ScanQueue {
  * folder (owner-only, under the system's temporary folder) for its scan, and removed after it.
  */
 export async function fetchingInputs(
-  files: BucketFileStore | undefined,
+  files: ScanInputs | undefined,
   scan: ScanQueue['scan'],
 ): Promise<{ scan: ScanQueue['scan']; close: () => Promise<void> }> {
   const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'kordane-scanner-'));

@@ -5,7 +5,6 @@ import { LocalScanQueue, type ScanQueue } from '../scanning/job-queue.js';
 import { PgScanQueue } from '../scanning/pg-queue.js';
 import { Scanner } from '../scanning/scanner.js';
 import type { Settings } from '../settings.js';
-import { BucketFileStore } from '../storage/bucket-file-store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,7 +36,8 @@ export const scanQueuePlugin = fp(
     if (scanning.byScannerProcesses) {
       const queue = await PgScanQueue.open(databaseUrl!);
       // Files in a bucket: scanners may run on other machines, so each job's file goes there too.
-      app.decorate<ScanQueue>('scanQueue', app.files instanceof BucketFileStore ? new BucketInputQueue(queue, app.files) : queue);
+      const inputs = app.files.scanInputs();
+      app.decorate<ScanQueue>('scanQueue', inputs ? new BucketInputQueue(queue, inputs) : queue);
     } else {
       const { scanner, queue } = localScanQueue(app.settings, app.log);
       app.decorate('scanQueue', queue);

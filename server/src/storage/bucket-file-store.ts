@@ -11,10 +11,12 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import {
+  BucketError,
   FileStore,
   isStoredName,
   unrecordedFiles,
   type FileSource,
+  type ScanInputs,
   type ServedFile,
   type StagedFile,
   type StoredExtension,
@@ -22,9 +24,6 @@ import {
 } from './file-store.js';
 import { privateFileMode } from './private-files.js';
 import { openStored, sealedHeaderBytes } from './sealed-file.js';
-
-/** The bucket cannot be used as the settings name it; the message says why. */
-export class BucketError extends Error {}
 
 /** Where the files are kept: an S3-compatible bucket; credentials come from the AWS SDK's own settings. */
 export interface BucketSettings {
@@ -53,7 +52,7 @@ export const sweepAgeMs = (scanTimeoutMs = 0): number => Math.max(60 * 60 * 1000
  * whole or not at all, so placing it needs no step of its own). Scan jobs' files for scanner
  * processes on other machines travel as `scan-inputs/<job id>`, sealed like the stored files.
  */
-export class BucketFileStore extends FileStore {
+export class BucketFileStore extends FileStore implements ScanInputs {
   private readonly client: S3Client;
   private readonly bucket: string;
   /**
@@ -126,7 +125,10 @@ export class BucketFileStore extends FileStore {
     await Promise.all(names.filter(isStoredName).map((name) => this.delete(filesPrefix + name)));
   }
 
-  /** Uploads a scan job's file for a scanner on any machine; answers the key it fetches it by. */
+  override scanInputs(): ScanInputs {
+    return this;
+  }
+
   async putScanInput(jobId: string, file: string): Promise<string> {
     const key = scanInputsPrefix + jobId;
     if (!scanInputKeyPattern.test(key)) throw new Error('Not a scan job id');
@@ -134,7 +136,6 @@ export class BucketFileStore extends FileStore {
     return key;
   }
 
-  /** Writes a scan job's file, plain and owner-only, to `target`. */
   async fetchScanInput(key: string, target: string): Promise<void> {
     if (!scanInputKeyPattern.test(key)) throw new Error('Not a scan input');
     await fs.writeFile(target, await this.readObject(key, key), { mode: privateFileMode, flag: 'wx' });

@@ -32,6 +32,18 @@ export type FileSource = Uint8Array | { tempFile: string };
 /** A stored file ready to be sent: its plain bytes, or (unencrypted) a stream of them. */
 export type ServedFile = { size: number; body: Buffer | Readable };
 
+/** Scan jobs' files, put where scanner processes on any machine can fetch them. */
+export interface ScanInputs {
+  /** Puts the job's file there; answers the key a scanner fetches it by. */
+  putScanInput(jobId: string, file: string): Promise<string>;
+  /** Writes the file, plain and owner-only, to `target`. */
+  fetchScanInput(key: string, target: string): Promise<void>;
+  dropScanInput(key: string): Promise<void>;
+}
+
+/** The bucket cannot be used as the settings name it; the message says why. */
+export class BucketError extends Error {}
+
 /** What a sweep removed, and what it kept because no record names any of the stored files. */
 export interface SweepResult {
   removed: number;
@@ -63,6 +75,11 @@ export abstract class FileStore {
   async open(): Promise<void> {
     await ensurePrivateDir(this.tempDir);
     await syncDir(this.dataDir);
+  }
+
+  /** Where scan jobs' files travel to scanners on other machines; none when the files stay on this one. */
+  scanInputs(): ScanInputs | undefined {
+    return undefined;
   }
 
   /** Lets go of what the store holds open. */

@@ -1,7 +1,6 @@
 import fp from 'fastify-plugin';
 import type { Settings } from '../settings.js';
-import { BucketFileStore, sweepAgeMs } from './bucket-file-store.js';
-import type { FileStore } from './file-store.js';
+import type { FileStore, ScanInputs } from './file-store.js';
 import { LocalFileStore } from './local-file-store.js';
 import { checkDataFolder } from './private-files.js';
 
@@ -12,10 +11,22 @@ declare module 'fastify' {
   }
 }
 
-/** The file store the settings name: a bucket, or the data folder. */
-export function fileStoreOf({ dataDir, storage, scanning }: Pick<Settings, 'dataDir' | 'storage' | 'scanning'>): FileStore {
+type StorageSettings = Pick<Settings, 'dataDir' | 'storage' | 'scanning'>;
+
+/** The file store the settings name: a bucket, or the data folder. The AWS SDK is loaded only for a bucket. */
+async function fileStoreOf({ dataDir, storage, scanning }: StorageSettings): Promise<FileStore> {
   if (!storage.bucket) return new LocalFileStore(dataDir, storage.dataKey);
+  const { BucketFileStore, sweepAgeMs } = await import('./bucket-file-store.js');
   return new BucketFileStore(dataDir, storage.dataKey, storage.bucket, { sweepAfterMs: sweepAgeMs(scanning.timeoutMs) });
+}
+
+/** For a scanner process: where its jobs' files are when they come from other machines (checked reachable), or none. */
+export async function scanInputsOf({ dataDir, storage }: StorageSettings): Promise<ScanInputs | undefined> {
+  if (!storage.bucket) return undefined;
+  const { BucketFileStore } = await import('./bucket-file-store.js');
+  const bucket = new BucketFileStore(dataDir, storage.dataKey, storage.bucket);
+  await bucket.checkReachable();
+  return bucket;
 }
 
 /**
@@ -26,7 +37,7 @@ export const storagePlugin = fp(
   async (app) => {
     const { dataDir, storage } = app.settings;
     checkDataFolder(dataDir, storage.allowSharedDataDir);
-    const files = fileStoreOf(app.settings);
+    const files = await fileStoreOf(app.settings);
     await files.open();
     app.decorate('files', files);
     app.addHook('onReady', async () => {
