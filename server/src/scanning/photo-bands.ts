@@ -22,6 +22,8 @@ export interface PhotoBand {
   /** First row of the band within the upright photo, and the rows it owns. */
   top: number;
   owns: [number, number];
+  /** Width and height of the whole upright photo, in the pixels the band is cut from. */
+  size: [number, number];
 }
 
 /**
@@ -50,7 +52,7 @@ export async function photoBand(file: string, band: number, bands: number, side 
   const bottom = Math.min(height, owns[1] + overlap);
   const grey = channels === 1 ? data : everyNth(data, channels);
   const header = Buffer.from(`P5\n${width} ${bottom - top}\n255\n`);
-  return { picture: Buffer.concat([header, grey.subarray(top * width, bottom * width)]), top, owns };
+  return { picture: Buffer.concat([header, grey.subarray(top * width, bottom * width)]), top, owns, size: [width, height] };
 }
 
 function everyNth(data: Buffer, step: number): Buffer {
@@ -65,4 +67,12 @@ export function ownedRuns(runs: readonly TextRun[], [from, to]: [number, number]
     const middle = run.y - run.ascent / 2;
     return middle >= from && middle < to;
   });
+}
+
+/**
+ * An owned run of the photo's pixels (y down) in the photo's space with y up, its origin at the
+ * bottom-left corner as in a PDF page, so that hit rectangles come out as they do for pages.
+ */
+export function yUp(run: TextRun, height: number): TextRun {
+  return { ...run, y: height - run.y, uy: -run.uy };
 }
