@@ -50,7 +50,9 @@ describe('the result page', () => {
     expect(html.indexOf('Set aside: not counted (3 mentions)')).toBeGreaterThan(html.indexOf('Warfarin'));
     expect(html).toContain('2 keywords found (3 mentions) &#183; 3 set aside');
     expect(html).toMatch(/>Pneumonia<\/b><a [^>]*><span[^>]*>i<\/span><\/a><div[^>]*>2 times &#183; pages 1, 3</);
-    expect(html).toMatch(/>Fever<\/b><a [^>]*><span[^>]*>i<\/span><\/a><div[^>]*><b>Negated \(not present\)<\/b> &#183; 2 times &#183; pages 1, 3</);
+    expect(html).toMatch(
+      />Fever<\/b><a [^>]*><span[^>]*>i<\/span><\/a><div[^>]*><b>Negated \(not present\)<\/b> &#183; 2 times &#183; pages 1, 3</,
+    );
   });
 
   it('opens with the affirmed findings that decide bed placement and staffing, by reason', () => {

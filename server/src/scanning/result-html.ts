@@ -105,7 +105,10 @@ export function resultHtml(summary: ResultSummary): string {
   for (const hit of summary.hits) {
     if (statusOf(hit) !== 'affirmed' || hit.rects.length === 0) continue;
     const key = `${hit.group}:${hit.term}`;
-    places.set(key, [...(places.get(key) ?? []), `${hit.page}:${hit.rects[0]!.map((n) => Math.round(n * precision) / precision).join(',')}`]);
+    places.set(key, [
+      ...(places.get(key) ?? []),
+      `${hit.page}:${hit.rects[0]!.map((n) => Math.round(n * precision) / precision).join(',')}`,
+    ]);
   }
   const placesAttribute = (group: string, term: string): string => {
     const known = places.get(`${group}:${term}`);
