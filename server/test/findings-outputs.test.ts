@@ -110,7 +110,8 @@ describe('the result page', () => {
     const photo = (rects: KeywordHit['rects']) =>
       resultHtml({ ...summary, kind: 'image', hits: [{ term: 'Pneumonia', group: 'level2', page: 1, rects, status: 'affirmed' }] });
     // A photo's boxes are fractions of the photo, kept fine enough to find a word on a large photo.
-    expect(photo([[0.123456, 0.5, 0.25, 0.51234]])).toContain('data-places="1:0.1235,0.5,0.25,0.5123"');
+    expect(photo([[0.123456, 0.5, 0.25, 0.51234]])).toMatch(/^<div data-kind="image".*data-places="1:0\.1235,0\.5,0\.25,0\.5123"/);
+    expect(placed).toMatch(/^<div data-kind="pdf"/);
     expect(photo([])).not.toContain('data-places');
   });
 

@@ -93,7 +93,8 @@ function hardToReadHtml(summary: ResultSummary): string {
  * and snippets; the mentions set aside (negated, uncertain, historical, family,
  * hypothetical) follow under their own title. Each keyword entry carries its catalogue
  * term and status as `data-keyword` and `data-status`, and links to its definition by a
- * round info button beside the keyword.
+ * round info button beside the keyword. The page carries the document's kind as `data-kind`,
+ * which tells the app what the places (`data-places`) are measured in: PDF points or fractions of the photo.
  */
 export function resultHtml(summary: ResultSummary): string {
   const definitions = new Map(summary.catalogue.map((entry) => [`${entry.group}:${entry.term}`, entry.definition]));
@@ -199,7 +200,7 @@ export function resultHtml(summary: ResultSummary): string {
   const tally = `${extent}${counted(distinct, 'keyword')} found${found > 0 ? ` (${counted(found, 'mention')})` : ''}${setAsideTotal > 0 ? ` \u00b7 ${setAsideTotal} set aside` : ''}`;
   const none = `<p style="margin:16px 0;font-size:15px">${setAsideTotal > 0 ? 'No keywords were found as present in this document.' : 'No keywords were found in this document.'}</p>`;
   return toAscii(
-    `<div style="font-family:-apple-system,Roboto,'Segoe UI',Helvetica,Arial,sans-serif;font-size:15px;` +
+    `<div data-kind="${summary.kind}" style="font-family:-apple-system,Roboto,'Segoe UI',Helvetica,Arial,sans-serif;font-size:15px;` +
       `line-height:1.45;color:#1f1a29;overflow-wrap:anywhere;word-wrap:break-word;max-width:100%">` +
       `<h2 style="margin:0 0 4px;font-size:19px;line-height:1.3;color:#2a1454">${escape(summary.fileName)}</h2>` +
       patientHtml(summary.patient ?? {}) +
