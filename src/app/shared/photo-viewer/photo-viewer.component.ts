@@ -12,21 +12,22 @@ const zoom = 2;
 @Component({
   selector: 'app-photo-viewer',
   template: `
-    <div class="photo-sheet" [style.width.%]="zoom">
-      <img class="photo" [src]="src()" alt="The scanned photo" (load)="loaded.set(true)" (error)="failed.set(true)" />
-      @if (loaded() && outline(); as box) {
-        <div
-          #outline
-          class="hit-outline"
-          [style.left.%]="box.left"
-          [style.top.%]="box.top"
-          [style.width.%]="box.width"
-          [style.height.%]="box.height"
-        ></div>
-      }
-    </div>
     @if (failed()) {
       <p class="photo-message">This photo cannot be shown.</p>
+    } @else {
+      <div class="photo-sheet" [style.width.%]="zoom">
+        <img class="photo" [src]="src()" alt="The scanned photo" (load)="loaded.set(true)" (error)="failed.set(true)" />
+        @if (loaded() && outline(); as box) {
+          <div
+            #outline
+            class="hit-outline"
+            [style.left.%]="box.left"
+            [style.top.%]="box.top"
+            [style.width.%]="box.width"
+            [style.height.%]="box.height"
+          ></div>
+        }
+      </div>
     }
   `,
   styleUrl: './photo-viewer.component.scss',
