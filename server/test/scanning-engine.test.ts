@@ -89,6 +89,23 @@ describe('Scanner', () => {
     expectNear(hitOf(outcome.hits, 'Warfarin').rects[0]!, await drawnSpan(admission[1]!, 'Warfarin'), 680, 3);
   });
 
+  it('keeps the reading order of a slanted line that crosses from one OCR band into the next', async () => {
+    // Two bands meet in the middle of the page, which these lines cross once the photo is slanted.
+    const lines = [
+      { text: 'Admitted from the hospital with pneumonia and a pressure ulcer of the sacrum today', y: 395 },
+      { text: 'Continue warfarin five mg nightly and check the INR every Monday morning', y: 377 },
+    ];
+    const slanted = await sharp(await renderPng(await textPdf([lines])))
+      .rotate(-2.5, { background: '#ffffff' })
+      .png()
+      .toBuffer();
+    const hits = (await scan(slanted)).hits;
+    expect(hits.map((hit) => hit.term)).toEqual(['Pneumonia', 'Pressure Ulcer', 'Warfarin']);
+    expect(hitOf(hits, 'Pneumonia').snippet!.text).toMatch(
+      /^Admitted from the hospital with pneumonia and a pressure ulcer of the sacrum today/,
+    );
+  });
+
   it('honours the EXIF orientation of a photo, and boxes its hits in fractions of the upright photo', async () => {
     const sideways = await sidewaysPhoto(await renderPng(await textPdf([admission])));
     const upright = await scan(sideways);

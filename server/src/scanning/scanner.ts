@@ -7,6 +7,7 @@ import { meanConfidence } from './ocr-quality.js';
 import { firstOfEach, patientIdentity, type PatientIdentity } from './patient-identity.js';
 import { ProcessPool, TaskError, type EndedChild, type Task } from './process-pool.js';
 import type { OcrPageReply, OcrPhotoReply, ReaderTask, Refusal, TextNote, TextReply } from './scan-process.js';
+import { joinBands } from './photo-bands.js';
 import { siblingScript } from './worker-pool.js';
 import type { HitRect, KeywordHit, ScanOutcome } from './types.js';
 
@@ -147,7 +148,7 @@ export class Scanner {
     const replies = await Promise.all(
       Array.from({ length: bands }, (_, band) => this.run<OcrPhotoReply>(this.ocr, job, { type: 'ocrPhoto', path: job.path, band, bands })),
     );
-    const runs = replies.flatMap((reply) => reply.runs);
+    const runs = joinBands(replies.map((reply) => reply.runs));
     // Band 0 always exists, so its size is the photo's.
     const [width, height] = replies[0]!.size ?? [1, 1];
     const hits = this.index.find(runs).map((hit) => ({ ...hit, rects: hit.rects.map((rect) => fractionsOf(rect, width, height)) }));
