@@ -115,9 +115,11 @@ export function joinBands(bands: readonly (readonly TextRun[])[]): TextRun[] {
     const lines = linesOf(band);
     for (const part of lines) {
       const line = above.find((candidate) => continues(candidate, part));
-      if (line) line.push(...part.map((run) => ({ ...run, line: line[0]!.line })));
-      else joined.push(part);
-      line?.sort((a, b) => a.x - b.x);
+      if (!line) joined.push(part);
+      else {
+        line.push(...part.map((run) => ({ ...run, line: line[0]!.line })));
+        line.sort((a, b) => a.x - b.x);
+      }
     }
     above = lines.filter((line) => joined.includes(line));
   }
