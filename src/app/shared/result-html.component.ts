@@ -31,7 +31,8 @@ function withPlaceButtons(html: string): string {
  * inline styles inside a shadow root, so the server's styles neither leak into
  * the app nor get restyled by it. Reports each tap on a link (an `a` or an image
  * map's `area`) by its address, and each tap elsewhere on a finding that knows where its
- * mentions stand; neither a link nor a form ever moves the web view.
+ * mentions stand (or Enter or Space on its keyword name); neither a link nor a form ever
+ * moves the web view.
  */
 @Component({
   selector: 'app-result-html',
