@@ -38,15 +38,38 @@ export class BucketInputQueue implements ScanQueue {
   }
 }
 
+const folderPrefix = 'kordane-scanner-';
+const folderPattern = /^kordane-scanner-(\d+)-/;
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes the folders of scanner processes that are gone (killed before they could clean up): they may hold documents. */
+async function removeLeftFolders(base: string): Promise<void> {
+  for (const name of await fs.readdir(base)) {
+    const pid = Number(folderPattern.exec(name)?.[1]);
+    if (pid && !isRunning(pid)) await fs.rm(path.join(base, name), { recursive: true, force: true });
+  }
+}
+
 /**
  * The scanner's side: a job whose file is in the bucket is fetched into this process's own
- * folder (owner-only, under the system's temporary folder) for its scan, and removed after it.
+ * folder (owner-only, under the system's temporary folder, named with its process id) for its
+ * scan, and removed after it.
  */
 export async function fetchingInputs(
   files: ScanInputs | undefined,
   scan: ScanQueue['scan'],
+  base = os.tmpdir(),
 ): Promise<{ scan: ScanQueue['scan']; close: () => Promise<void> }> {
-  const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'kordane-scanner-'));
+  await removeLeftFolders(base);
+  const folder = await fs.mkdtemp(path.join(base, `${folderPrefix}${process.pid}-`));
   await fs.chmod(folder, privateDirMode);
   return {
     async scan(job) {
