@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { MenuController } from '@ionic/angular/common';
@@ -57,7 +56,6 @@ function setUp(
     providers: [
       providePlatformFakes(),
       provideMemoryStorage(),
-      provideHttpClient(withFetch()),
       { provide: NavController, useValue: nav },
       { provide: MenuController, useValue: { swipeGesture: vi.fn(async () => undefined) } },
       { provide: LoadingService, useValue: loading },
@@ -185,13 +183,7 @@ describe('AppComponent side menu', () => {
     // jsdom has no media queries; the split pane asks whether the screen is wide.
     vi.stubGlobal('matchMedia', () => ({ matches: false, addListener: () => undefined, removeListener: () => undefined }));
     TestBed.configureTestingModule({
-      providers: [
-        providePlatformFakes(),
-        provideMemoryStorage(),
-        provideHttpClient(withFetch()),
-        provideIonic({}),
-        provideRouter([{ path: '**', children: [] }]),
-      ],
+      providers: [providePlatformFakes(), provideMemoryStorage(), provideIonic({}), provideRouter([{ path: '**', children: [] }])],
       // The menu's components are loaded with it: compiling resolves them.
       imports: [AppComponent],
     });
