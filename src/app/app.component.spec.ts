@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { MenuController } from '@ionic/angular/common';
 import { NavController } from '@ionic/angular/standalone';
 import { FakeServer, SentRequest, jsonAnswer } from '../testing/fake-server';
@@ -210,5 +210,13 @@ describe('AppComponent side menu', () => {
     expect(labels).toEqual(['AnnLee', 'Home', 'How to Use?', 'Keyword List', 'Scan History', 'Profile', 'Sign Out']);
     expect(menu.querySelector('.menu-header ion-icon')?.getAttribute('src')).toBe('assets/icons/person.svg');
     expect(menu.querySelector('.menu-header ion-label')?.classList).toContain('ion-text-wrap');
+  });
+
+  it('opens the screen of a tapped entry', async () => {
+    const root = await startShell({ userData: ann });
+    const entry = [...root.querySelectorAll<HTMLElement>('ion-menu ion-item')].find((item) => item.textContent?.trim() === 'Keyword List');
+    entry?.click();
+    await settle();
+    expect(TestBed.inject(Router).url).toBe('/keyword-list');
   });
 });

@@ -1,8 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { RouterLink } from '@angular/router';
-import { MenuController } from '@ionic/angular/common';
+import { MenuController, NavController } from '@ionic/angular/common';
 // Used in the side menu only, so they are loaded with it (see the template's @defer).
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle, IonRouterLink } from '@ionic/angular/standalone';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle } from '@ionic/angular/standalone';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
 import { ShellRouterOutlet } from './ionic/router-outlet';
@@ -30,7 +29,7 @@ export interface MenuEntry {
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle, IonRouterLink, RouterLink, ShellRouterOutlet],
+  imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle, ShellRouterOutlet],
   // ion-app and ion-split-pane are plain custom elements here: their Angular wrappers would bring every Ionic component along.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
@@ -39,6 +38,7 @@ export class AppComponent {
   private readonly splashScreen = inject(SplashScreen);
   private readonly statusBar = inject(StatusBar);
   private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
   private readonly loading = inject(LoadingService);
   private readonly userDataService = inject(UserDataService);
   private readonly session = inject(SessionService);
@@ -76,6 +76,14 @@ export class AppComponent {
     await (onAndroid ? this.loading.whileBusy(this.session.restored) : this.session.restored);
     void this.splashScreen.hide();
     if (this.session.signedIn()) void this.userDataService.tokenStatus();
+  }
+
+  /**
+   * A menu entry opens its screen as the new root, so no screen of the menu stays beneath it. A
+   * handler rather than a router link: that directive would be part of the first load.
+   */
+  openPage(url: string): void {
+    void this.nav.navigateRoot(url);
   }
 
   logOut(): void {
