@@ -4,7 +4,8 @@ import fp from 'fastify-plugin';
 
 /**
  * `GET /health` for load balancers: 200 while the database answers, 503 otherwise (and
- * once the server is closing, which Fastify answers itself). The body tells the queue's depth.
+ * once the server is closing, which Fastify answers itself). The body tells the queue's depth
+ * and how many scanners told they were alive in the last minute (null while unknown).
  */
 export const healthPlugin = fp(
   async (app: FastifyInstance) => {
@@ -19,7 +20,11 @@ export const healthPlugin = fp(
       );
       const healthy = database === 'reachable';
       reply.code(healthy ? 200 : 503).header('Cache-Control', 'no-store');
-      return { status: healthy ? 'ok' : 'unavailable', database, queue: await app.scanQueue.depth() };
+      const [queue, scanners] = await Promise.all([app.scanQueue.depth(), app.scanQueue.scannersSeen()]).catch((error: unknown) => {
+        request.log.warn({ err: error }, 'health check: job queue unreachable');
+        return [null, null];
+      });
+      return { status: healthy ? 'ok' : 'unavailable', database, queue, scanners };
     });
   },
   { name: 'kordane-health', dependencies: ['kordane-db', 'kordane-scan-queue'] },

@@ -31,7 +31,7 @@ it('answers load balancers 200 with the queue depth while the database is reacha
   const healthy = await server.app.inject({ method: 'GET', url: '/health' });
   expect(healthy.statusCode).toBe(200);
   expect(healthy.headers['cache-control']).toBe('no-store');
-  expect(healthy.json()).toEqual({ status: 'ok', database: 'reachable', queue: { running: 0, waiting: 0 } });
+  expect(healthy.json()).toEqual({ status: 'ok', database: 'reachable', queue: { running: 0, waiting: 0 }, scanners: 1 });
 
   await server.app.db.destroy();
   const unhealthy = await server.app.inject({ method: 'GET', url: '/health' });

@@ -48,7 +48,7 @@ describe.runIf(process.env['KORDANE_TEST_PG'])('scans answered by a scanner proc
     expect(output.match(/"msg":"scan job ended"/g)).toHaveLength(2);
 
     const health = await server.app.inject({ method: 'GET', url: '/health' });
-    expect(health.json()).toEqual({ status: 'ok', database: 'reachable', queue: { running: 0, waiting: 0 } });
+    expect(health.json()).toEqual({ status: 'ok', database: 'reachable', queue: { running: 0, waiting: 0 }, scanners: 1 });
 
     scanner.kill('SIGTERM');
     expect(await exited).toBe(0);
