@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { endpointPath } from '../src/api/endpoint.js';
@@ -96,6 +97,26 @@ describe.runIf(process.env['KORDANE_TEST_PG'])('scans answered by scanner proces
     expect(history.data.filter((entry) => (entry as { filedisplayName: string }).filedisplayName === 'killed-mid-scan.png')).toHaveLength(
       1,
     );
+  });
+
+  // Last: it closes the server.
+  it('answers the uploads still waiting for a scanner when the server is told to stop, then stops', async () => {
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const { address, port } = server.app.server.address() as AddressInfo;
+    const body = uploadBody(
+      { name: 'waiting.pdf', bytes: await textPdf([[{ text: 'Seen for Pneumonia.', y: 700 }]]) },
+      { tId: token, action: 'uploadPDF' },
+    );
+    const answer = fetch(`http://${address}:${port}${endpointPath}`, {
+      method: 'POST',
+      headers: body.headers,
+      body: new Uint8Array(body.payload),
+    });
+    while ((await server.app.scanQueue.depth()).waiting === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    const closed = server.app.close();
+    await startScanner();
+    expect(await (await answer).json()).toMatchObject({ message: 'Success' });
+    await closed;
   });
 });
 

@@ -16,7 +16,6 @@ const answerPollMs = 100;
  * even when every other scanner is busy.
  */
 export class PgScanQueue implements ScanQueue {
-  private readonly waiting = new Set<Promise<unknown>>();
   private readonly sweeping: NodeJS.Timeout;
 
   private constructor(
@@ -37,13 +36,6 @@ export class PgScanQueue implements ScanQueue {
     return new PgScanQueue(await openJobDatabase(connectionString), log);
   }
 
-  scan(job: ScanJob): Promise<ScanOutcome> {
-    const answer = this.answerOf(job);
-    this.waiting.add(answer);
-    void answer.catch(() => undefined).finally(() => this.waiting.delete(answer));
-    return answer;
-  }
-
   async depth(): Promise<QueueDepth> {
     const { boss } = this.jobs;
     const waiting = await boss.getQueueSize(queueName, { before: 'active' });
@@ -55,20 +47,19 @@ export class PgScanQueue implements ScanQueue {
     return scannersSeen(this.jobs);
   }
 
-  /** Uploads still waiting are answered first (their scanners go on), then the queue closes. */
-  async close(): Promise<void> {
+  close(): Promise<void> {
     clearInterval(this.sweeping);
-    await Promise.allSettled(this.waiting);
-    await this.jobs.close();
+    return this.jobs.close();
   }
 
-  private async answerOf(job: ScanJob): Promise<ScanOutcome> {
+  async scan(job: ScanJob): Promise<ScanOutcome> {
     const { boss } = this.jobs;
     const expireInSeconds = Math.max(1, Math.ceil((job.deadline - Date.now()) / 1000));
     const id = await boss.send(queueName, job, { id: job.id, expireInSeconds });
     if (!id) throw new Error(`scan job ${job.id} was not queued`);
     while (Date.now() < job.deadline) {
-      const stored = await boss.getJobById<ScanJob>(queueName, id);
+      // A moment without the database (a fail-over, a restart) only delays the answer.
+      const stored = await boss.getJobById<ScanJob>(queueName, id).catch(() => undefined);
       if (stored?.state === 'completed') {
         const answer = stored.output as JobAnswer;
         if ('refused' in answer) throw new ScanError(answer.refused);
@@ -78,7 +69,7 @@ export class PgScanQueue implements ScanQueue {
       if (stored?.state === 'failed') throw new ScanError(scanMessages.crashed);
       await new Promise((resolve) => setTimeout(resolve, answerPollMs));
     }
-    await boss.cancel(queueName, id);
+    await boss.cancel(queueName, id).catch(() => undefined);
     throw new ScanError(scanMessages.timeout);
   }
 }
