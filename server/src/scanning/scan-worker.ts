@@ -27,6 +27,8 @@ export interface ScanWorkerOptions {
 
 /** How often an idle scanner looks for a job. */
 const idlePollMs = 200;
+/** How long a scanner waits after it could not reach the queue, so an outage logs a line a few seconds. */
+const outagePauseMs = 3000;
 
 /**
  * A scanner process's side of the PostgreSQL job queue: claims jobs fairly (see claimScanJob),
@@ -103,6 +105,7 @@ export class ScanWorker {
       return await claimScanJob(this.jobs, this.id, this.options.perAccount);
     } catch (error) {
       this.options.log.error({ err: error }, 'could not claim a scan job');
+      await new Promise((resolve) => setTimeout(resolve, outagePauseMs));
       return null;
     }
   }
