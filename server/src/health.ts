@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 /**
- * `GET /health` for load balancers: 200 while the database answers, 503 otherwise (and
+ * `GET /health` for load balancers: 200 while the database and the scan queue answer, 503 otherwise (and
  * once the server is closing, which Fastify answers itself). The body tells the queue's depth
  * and how many scanners told they were alive in the last minute (null while unknown).
  */
@@ -18,12 +18,13 @@ export const healthPlugin = fp(
           return 'unreachable';
         },
       );
-      const healthy = database === 'reachable';
-      reply.code(healthy ? 200 : 503).header('Cache-Control', 'no-store');
       const [queue, scanners] = await Promise.all([app.scanQueue.depth(), app.scanQueue.scannersSeen()]).catch((error: unknown) => {
         request.log.warn({ err: error }, 'health check: job queue unreachable');
         return [null, null];
       });
+      // A server that cannot put scans on its queue cannot take uploads either.
+      const healthy = database === 'reachable' && queue !== null;
+      reply.code(healthy ? 200 : 503).header('Cache-Control', 'no-store');
       return { status: healthy ? 'ok' : 'unavailable', database, queue, scanners };
     });
   },
