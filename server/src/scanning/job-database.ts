@@ -1,5 +1,6 @@
 import PgBoss from 'pg-boss';
 import pg from 'pg';
+import { survivingPool } from '../db/database.js';
 
 export const queueName = 'scan';
 
@@ -29,7 +30,7 @@ async function jobSchemaOf(pool: pg.Pool): Promise<string> {
 }
 
 export async function openJobDatabase(connectionString: string): Promise<JobDatabase> {
-  const pool = new pg.Pool({ connectionString, max: 4, application_name: 'kordane-jobs' });
+  const pool = survivingPool(new pg.Pool({ connectionString, max: 4, application_name: 'kordane-jobs' }));
   const schemaName = await jobSchemaOf(pool);
   const boss = new PgBoss({
     db: { executeSql: (text: string, values?: unknown[]) => pool.query(text, values) },
