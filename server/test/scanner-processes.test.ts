@@ -40,7 +40,9 @@ describe.runIf(process.env['KORDANE_TEST_PG'])(
         ...process.env,
         DATABASE_URL: server.settings.databaseUrl,
         KORDANE_DATA: server.settings.dataDir,
+        // Few processes each: the suite runs beside other test files.
         KORDANE_PDF_WORKERS: '2',
+        KORDANE_OCR_WORKERS: '1',
       };
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/scanner-main.ts'], {
         cwd: serverDir,
