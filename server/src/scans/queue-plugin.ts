@@ -33,7 +33,7 @@ export const scanQueuePlugin = fp(
   async (app) => {
     const { scanning, databaseUrl } = app.settings;
     if (scanning.byScannerProcesses) {
-      app.decorate('scanQueue', await PgScanQueue.open(databaseUrl!));
+      app.decorate('scanQueue', await PgScanQueue.open(databaseUrl!, app.log));
     } else {
       const { scanner, queue } = localScanQueue(app.settings, app.log);
       app.decorate('scanQueue', queue);
