@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import { loadCatalogue } from './catalogue.js';
-import { packHits, type PackedHit } from './hit-transfer.js';
+import { packHits, type PackedHits } from './hit-transfer.js';
 import { KeywordIndex } from './keyword-index.js';
 import { layoutText } from './layout-text.js';
 import { OcrReader } from './ocr.js';
@@ -29,7 +29,7 @@ export type TextNote = { pageCount: number } | { ocrPage: number };
 export type Refusal = { ok: false; problem: PdfProblem | 'picture' };
 export interface TextReply {
   ok: true;
-  hits: PackedHit[];
+  hits: PackedHits;
   patient: PatientIdentity;
 }
 export interface OcrPageReply extends TextReply {
