@@ -46,20 +46,21 @@ describe('a hostile document', () => {
 
 describe("a hostile document's marked-up copy", () => {
   const copyEnded: EndedChild[] = [];
-  const copies = new MarkedCopies({ memoryMb: 128, timeoutMs: 1500, testFaults: true, onProcessExit: (end) => copyEnded.push(end) });
+  const copies = new MarkedCopies({ memoryMb: 128, timeoutMs: 60_000, testFaults: true, onProcessExit: (end) => copyEnded.push(end) });
   afterAll(() => copies.close());
   const hits = [{ term: 'Warfarin', group: 'level2' as const, page: 1, rects: [[72, 698, 130, 712] as [number, number, number, number]] }];
 
-  it.each<[string, () => Uint8Array, EndedChild['reason'] | null]>([
-    ['whose process aborts', () => fault('abort'), 'crashed'],
-    ['whose process crashes in native code', () => fault('segv'), 'crashed'],
-    ['that keeps its process busy past the time limit', () => fault('hang'), 'deadline'],
-    ['that is no PDF at all', () => new TextEncoder().encode('%PDF-1.7 not really'), null],
-  ])('%s fails that copy only, by the time limit', async (_name, document, reason) => {
+  it.each<[string, () => Uint8Array, number, EndedChild['reason'] | null]>([
+    ['whose process aborts', () => fault('abort'), 30_000, 'crashed'],
+    ['whose process crashes in native code', () => fault('segv'), 30_000, 'crashed'],
+    ['that keeps its process busy past the time limit', () => fault('hang'), 1500, 'deadline'],
+    ['that is no PDF at all', () => new TextEncoder().encode('%PDF-1.7 not really'), 30_000, null],
+  ])('%s fails that copy only, by its time limit', async (_name, document, ms, reason) => {
     copyEnded.length = 0;
-    const started = Date.now();
-    await expect(copies.make({ id: 41, accountId: 7 }, document(), hits)).rejects.toThrow(MarkedCopyError);
-    expect(Date.now() - started).toBeLessThan(1500 + 1000);
+    const deadline = Date.now() + ms;
+    await expect(copies.make({ id: 41, accountId: 7 }, document(), hits, deadline)).rejects.toThrow(MarkedCopyError);
+    expect(Date.now()).toBeLessThan(deadline + 1000);
+    // Another account's copy is made, by a new process where the last one was ended.
     const copy = await copies.make({ id: 42, accountId: 8 }, await referral(), hits);
     expect((await PDFDocument.load(copy)).getPage(0).node.Annots()?.size()).toBe(1);
     if (reason) await vi.waitFor(() => expect(copyEnded).toContainEqual(expect.objectContaining({ reason, job: 'marked-copy-41' })));

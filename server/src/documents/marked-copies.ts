@@ -39,10 +39,14 @@ export class MarkedCopies {
     });
   }
 
-  /** The copy of the scan's PDF with its hits highlighted. */
-  async make(scan: { id: number; accountId: number }, pdf: Uint8Array, hits: KeywordHit[]): Promise<Uint8Array> {
+  /** The copy of the scan's PDF with its hits highlighted, made by the deadline (epoch ms) or refused. */
+  async make(
+    scan: { id: number; accountId: number },
+    pdf: Uint8Array,
+    hits: KeywordHit[],
+    deadline = Date.now() + this.options.timeoutMs,
+  ): Promise<Uint8Array> {
     const job = `marked-copy-${scan.id}`;
-    const deadline = Date.now() + this.options.timeoutMs;
     const reply = await this.pool.run({ job, account: scan.accountId, deadline, request: { pdf, hits } }).catch((error: Error) => {
       throw new MarkedCopyError(`Marked-up copy of scan ${scan.id} failed: ${error.message}`, { cause: error });
     });
