@@ -1,6 +1,6 @@
 import { expect, test } from './support/fixtures';
 import { chooseWith, collectAlerts, sample } from './intake/intake';
-import { openMenuEntry, signIn, viewer } from './results/results';
+import { definitionOf, openMenuEntry, placeButton, signIn, viewer } from './results/results';
 
 /** A scan takes real text extraction (or OCR) on the server. */
 const SCAN_TIME = { timeout: 60_000 };
@@ -82,6 +82,10 @@ test.describe('what an admission decision needs first', () => {
     // Tracheostomy stands twice on page 1 of this referral: the sentence of day 14 and the tube line.
     const entry = result.locator('li[data-keyword="Tracheostomy"]');
     await expect(entry).toContainText('2 times · page 1');
+    if (shots) {
+      await entry.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${shots}/${test.info().project.name}-result-info-buttons.png` });
+    }
     await entry.getByText('a tracheostomy was placed on day 14', { exact: false }).click();
     await expect(place).toBeVisible();
     await expect(result).toBeHidden();
@@ -110,5 +114,68 @@ test.describe('what an admission decision needs first', () => {
     await place.getByRole('button', { name: 'Back to results' }).click();
     await expect(place).toHaveCount(0);
     await expect(result).toBeVisible();
+
+    // The keyword itself leads there too; its definition is the info button beside it.
+    await placeButton(page, 'Tracheostomy').click();
+    await expect(count).toHaveText('1 of 2 · page 1');
+    await place.getByRole('button', { name: 'Back to results' }).click();
+    await expect(definitionOf(page, 'Tracheostomy')).toBeVisible();
+  });
+
+  test('a tap on a keyword of a photo shows the photo with the mention outlined; next and previous step through the mentions', async ({
+    page,
+    kordane,
+  }) => {
+    collectAlerts(page);
+    await signIn(page, kordane);
+    await chooseWith(page, 'Camera', sample('printed-page-photo.jpg'));
+    await page.getByRole('button', { name: 'Scan Document' }).click();
+    await expect(page).toHaveURL(/\/doc-view\?/, SCAN_TIME);
+    const { result } = viewer(page);
+    const place = page.getByRole('region', { name: 'Keyword in the document' });
+    if (shots) {
+      await definitionOf(page, 'Sliding Scale Insulin').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${shots}/${test.info().project.name}-photo-result-info-buttons.png` });
+    }
+
+    // The photographed referral names the sliding scale twice: the diabetes line and the lispro line below it.
+    await placeButton(page, 'Sliding Scale Insulin').click();
+    await expect(result).toBeHidden();
+    await expect(place.locator('.place-term')).toHaveText('Sliding Scale Insulin');
+    const count = place.locator('.place-count');
+    await expect(count).toHaveText('1 of 2');
+    const photo = place.locator('app-photo-viewer img.photo');
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2800);
+    const outline = place.locator('app-photo-viewer .hit-outline');
+    await expect(outline).toBeInViewport();
+    if (shots) await page.screenshot({ path: `${shots}/${test.info().project.name}-photo-tap-to-place.png` });
+    // A box around a few words of one line, on the photo.
+    const within = async () => {
+      const [box, picture] = await Promise.all([outline.boundingBox(), photo.boundingBox()]);
+      expect(box!.width).toBeGreaterThan(box!.height * 2);
+      expect(box!.height).toBeLessThan(picture!.height * 0.04);
+      expect(box!.x).toBeGreaterThanOrEqual(picture!.x);
+      expect(box!.y + box!.height).toBeLessThanOrEqual(picture!.y + picture!.height);
+      return box!.y - picture!.y;
+    };
+    const first = await within();
+
+    const previous = place.getByRole('button', { name: 'Previous' });
+    const next = place.getByRole('button', { name: 'Next' });
+    await expect(previous).toBeDisabled();
+    await next.click();
+    await expect(count).toHaveText('2 of 2');
+    await expect(next).toBeDisabled();
+    await expect(outline).toHaveCount(1);
+    await expect(outline).toBeInViewport();
+    expect(await within()).toBeGreaterThan(first);
+
+    await place.getByRole('button', { name: 'Back to results' }).click();
+    await expect(place).toHaveCount(0);
+    await expect(result).toBeVisible();
+    const info = definitionOf(page, 'Sliding Scale Insulin');
+    const popup = page.waitForEvent('popup');
+    await info.click();
+    await expect.poll(async () => (await popup).url()).toBe(await info.getAttribute('href'));
   });
 });

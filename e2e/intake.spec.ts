@@ -10,7 +10,7 @@ import {
   scanningNotice,
   serverHoldsCopyOf,
 } from './intake/intake';
-import { openMenuEntry } from './results/results';
+import { definitionOf, openMenuEntry } from './results/results';
 
 /** The scan takes real text extraction (or OCR) on the server. */
 const SCAN_TIME = { timeout: 60_000 };
@@ -48,7 +48,7 @@ async function expectKeywords(page: Page, resultHtml: string, present: string[],
   const found = keywordsOf(resultHtml);
   expect(found).toEqual(expect.arrayContaining(present));
   for (const term of absent) expect(found).not.toContain(term);
-  for (const term of present) await expect(page.locator('app-result-html a', { hasText: term }).first()).toBeVisible();
+  for (const term of present) await expect(definitionOf(page, term)).toBeVisible();
 }
 
 /** Every page of the viewer is drawn as wide as the viewer. */

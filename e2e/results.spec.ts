@@ -2,7 +2,7 @@ import { type Page } from '@playwright/test';
 import { expect, requestsFor, test } from './support/fixtures';
 import { chooseWith, collectAlerts, keywordsOf, nextScanAnswer, sample, scanningNotice, type ScanData } from './intake/intake';
 import { openMenuEntry as openVisibleMenuEntry } from './account/screens';
-import { bytesSeenBy, openMenuEntry, pdfAnnotations, revokeSessions, signIn, viewer } from './results/results';
+import { bytesSeenBy, definitionOf, openMenuEntry, pdfAnnotations, placeButton, revokeSessions, signIn, viewer } from './results/results';
 
 /** A scan takes real text extraction (or OCR) on the server. */
 const SCAN_TIME = { timeout: 60_000 };
@@ -20,22 +20,25 @@ async function scanInApp(page: Page, name: string): Promise<ScanData> {
 }
 
 test.describe('scan report viewer', () => {
-  test('the result shows the keywords; each tap on one opens its definition in a new window', async ({ page, kordane }) => {
+  test('the result shows the keywords; each info button opens its definition in a new window', async ({ page, kordane }) => {
     collectAlerts(page);
     await signIn(page, kordane);
     const scan = await scanInApp(page, 'referral-wound-care.pdf');
     const { result } = viewer(page);
     const terms = keywordsOf(scan.resultHtml);
     expect(terms).toEqual(expect.arrayContaining(['Stage 3 Pressure Injury', 'MRSA', 'PICC Line']));
-    for (const term of terms) await expect(result.getByRole('link', { name: term, exact: true })).toBeVisible();
+    for (const term of terms) {
+      await expect(result.locator(`li[data-keyword="${term}"] > b`)).toHaveText(term);
+      await expect(definitionOf(page, term)).toBeVisible();
+    }
     await expect(result.locator('h3').first()).toHaveCSS('border-left-style', 'solid');
 
-    const link = result.getByRole('link', { name: 'Stage 3 Pressure Injury', exact: true });
-    const definition = await link.getAttribute('href');
+    const info = definitionOf(page, 'Stage 3 Pressure Injury');
+    const definition = await info.getAttribute('href');
     const report = page.url();
     for (let tap = 0; tap < 2; tap++) {
       const popup = page.waitForEvent('popup');
-      await link.click();
+      await info.click();
       await expect.poll(async () => (await popup).url()).toBe(definition);
     }
     expect(page.context().pages()).toHaveLength(3);
@@ -117,7 +120,7 @@ test.describe('scan report viewer', () => {
       .toEqual([onAndroid() ? `The document was scanned and saved, but its marked-up PDF could not be prepared. ${noServer}` : noServer]);
     await expect(scanningNotice(page)).toBeHidden();
     const row = viewer(page);
-    await expect(row.result.getByRole('link', { name: 'Stage 3 Pressure Injury', exact: true })).toBeVisible();
+    await expect(definitionOf(page, 'Stage 3 Pressure Injury')).toBeVisible();
     expect(keywordsOf(scan.resultHtml)).toContain('Stage 3 Pressure Injury');
 
     await row.retry.click();
@@ -170,15 +173,19 @@ test.describe('scan history', () => {
     await rows.nth(1).getByRole('button', { name: 'View report' }).click();
     await expect(page).toHaveURL(new RegExp(`/doc-view\\?recId=${ids[1]}$`));
     const photo = viewer(page);
-    await expect(photo.result.getByRole('link', { name: 'Stage 3 Pressure Injury', exact: true })).toBeVisible();
+    await expect(definitionOf(page, 'Stage 3 Pressure Injury')).toBeVisible();
     await expect(photo.reviewForm).toBeVisible();
     await expect(photo.download).toHaveCount(0);
     await expect(photo.preparing).toHaveCount(0);
+    // The photo record keeps its hit boxes: its keyword shows the photo at the mention.
+    await placeButton(page, 'Stage 3 Pressure Injury').click();
+    await expect(page.locator('app-photo-viewer .hit-outline')).toBeInViewport();
+    await page.getByRole('button', { name: 'Back to results' }).click();
 
     await page.goBack();
     await expect(rows).toHaveCount(3);
     await rows.nth(0).getByRole('button', { name: 'View report' }).click();
-    await expect(viewer(page).result.getByRole('link', { name: 'Tracheostomy', exact: true })).toBeVisible();
+    await expect(definitionOf(page, 'Tracheostomy')).toBeVisible();
     await expect(viewer(page).download).toBeEnabled(SCAN_TIME);
   });
 });

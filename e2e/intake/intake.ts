@@ -59,10 +59,10 @@ export function nextScanAnswer(page: Page): Promise<{ status: number; message: s
     .then((response) => response.json());
 }
 
-/** The keywords that a result page (Base64 HTML, read as Latin-1) links to. */
+/** The keywords that a result page (Base64 HTML, read as Latin-1) lists. */
 export function keywordsOf(resultHtml: string): string[] {
   const html = Buffer.from(resultHtml, 'base64').toString('latin1');
-  return [...html.matchAll(/<a [^>]*>([^<]+)<\/a>/g)].map(([, term]) => term!);
+  return [...html.matchAll(/<li data-keyword="([^"]+)"/g)].map(([, term]) => term!);
 }
 
 /** Whether the server's data folder holds a file with exactly these bytes. */

@@ -50,6 +50,16 @@ export const viewer = (page: Page) => ({
   share: page.getByRole('button', { name: 'Share Results' }),
 });
 
+/** A keyword's info button in the result, which opens its definition. */
+export const definitionOf = (page: Page, term: string) =>
+  viewer(page).result.getByRole('link', { name: `Definition of ${term}`, exact: true });
+
+/** A keyword's name in the result, which shows its first mention in the document. */
+export const placeButton = (page: Page, term: string) =>
+  viewer(page)
+    .result.getByRole('button', { name: `Show ${term} in the document`, exact: true })
+    .last();
+
 /** The bytes behind an address the page can read (a blob: address of its own included). */
 export async function bytesSeenBy(page: Page, address: string): Promise<Buffer> {
   const base64 = await page.evaluate(async (url) => {

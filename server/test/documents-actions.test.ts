@@ -3,9 +3,10 @@ import path from 'node:path';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { filesDir } from '../src/storage/file-store.js';
 import { outputOf } from '../src/documents/outputs.js';
+import { noSuchRecord } from '../src/records/records.js';
 import { download, referralPdf, signUp, upload } from './documents-fixtures.js';
 import { callAction, startTestServer, type TestServer } from './helpers.js';
 
@@ -129,6 +130,27 @@ describe('marked-up copy and review form actions', () => {
     expect(answer.status).toBe(0);
     expect(answer.message).toMatch(/only for PDF documents/);
     expect((await reviewForm(photoId)).answer).toMatchObject({ status: 200, message: 'PDF generated successfully' });
+  });
+
+  it.each([
+    ['getFormPdf', 'outputLink'],
+    ['generateOverlayPDFMobbile', 'markedCopyLink'],
+  ] as const)('%s answers as for a missing record when the record is deleted while its PDF is made', async (action, step) => {
+    const doomed = await upload(server.app, owner, 'doomed.pdf', (await referralPdf()).pdf);
+    const outputs = server.app.outputs;
+    const make = outputs[step].bind(outputs) as (...args: unknown[]) => Promise<string>;
+    // The user deletes the record from another device just as its PDF is being made.
+    vi.spyOn(outputs, step).mockImplementationOnce(async (...args: unknown[]) => {
+      await callAction(server.app, 'deleteReport', { recId: String(doomed.recId), tId: owner });
+      return make(...args);
+    });
+    const { answer, response } = await callAction(server.app, action, {
+      fileurl: doomed.pdf_link,
+      recId: String(doomed.recId),
+      tId: owner,
+    });
+    expect(response.statusCode).toBe(200);
+    expect(answer).toMatchObject({ status: 0, message: noSuchRecord, data: null });
   });
 
   it('stores one review form when two first requests come at once', async () => {

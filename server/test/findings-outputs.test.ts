@@ -49,8 +49,10 @@ describe('the result page', () => {
     expect(entries).toEqual(['Pneumonia:affirmed', 'Warfarin:affirmed', 'Fever:negated', 'MRSA:historical']);
     expect(html.indexOf('Set aside: not counted (3 mentions)')).toBeGreaterThan(html.indexOf('Warfarin'));
     expect(html).toContain('2 keywords found (3 mentions) &#183; 3 set aside');
-    expect(html).toMatch(/>Pneumonia<\/a><div[^>]*>2 times &#183; pages 1, 3</);
-    expect(html).toMatch(/>Fever<\/a><div[^>]*><b>Negated \(not present\)<\/b> &#183; 2 times &#183; pages 1, 3</);
+    expect(html).toMatch(/>Pneumonia<\/b><a [^>]*><span[^>]*>i<\/span><\/a><div[^>]*>2 times &#183; pages 1, 3</);
+    expect(html).toMatch(
+      />Fever<\/b><a [^>]*><span[^>]*>i<\/span><\/a><div[^>]*><b>Negated \(not present\)<\/b> &#183; 2 times &#183; pages 1, 3</,
+    );
   });
 
   it('opens with the affirmed findings that decide bed placement and staffing, by reason', () => {
@@ -75,7 +77,17 @@ describe('the result page', () => {
     expect(resultHtml({ ...summary, hits: hits.filter((hit) => hit.term !== 'Warfarin') })).not.toContain('data-check-first');
   });
 
-  it('tells the app where each affirmed mention of a PDF stands, never for a photo or a mention set aside', () => {
+  it('puts each definition behind a labelled info button beside the keyword, which itself is no link', () => {
+    const definitions = [...html.matchAll(/<li data-keyword="([^"]+)"[^>]*><b[^>]*>([^<]+)<\/b><a href="([^"]+)" aria-label="([^"]+)"/g)];
+    const catalogue = new Map(loadCatalogue().map((entry) => [entry.term, entry.definition]));
+    expect(definitions.map(([, term, shown, href, label]) => [term, shown, href, label])).toEqual(
+      ['Pneumonia', 'Warfarin', 'Fever', 'MRSA'].map((term) => [term, term, catalogue.get(term), `Definition of ${term}`]),
+    );
+    // One link per entry: the info button.
+    expect(html.match(/<a /g)).toHaveLength(definitions.length);
+  });
+
+  it('tells the app where each affirmed mention stands, never for a mention set aside or a photo without boxes', () => {
     const placed = resultHtml({
       ...summary,
       hits: [
@@ -95,9 +107,12 @@ describe('the result page', () => {
     });
     expect(placed).toContain('<li data-keyword="Pneumonia" data-status="affirmed" data-places="1:72,700,130.3,712.5 3:80,90,120,102"');
     expect(placed).toMatch(/<li data-keyword="Fever" data-status="negated" style=/);
-    expect(
-      resultHtml({ ...summary, kind: 'image', hits: [{ term: 'Pneumonia', group: 'level2', page: 1, rects: [], status: 'affirmed' }] }),
-    ).not.toContain('data-places');
+    const photo = (rects: KeywordHit['rects']) =>
+      resultHtml({ ...summary, kind: 'image', hits: [{ term: 'Pneumonia', group: 'level2', page: 1, rects, status: 'affirmed' }] });
+    // A photo's boxes are fractions of the photo, kept fine enough to find a word on a large photo.
+    expect(photo([[0.123456, 0.5, 0.25, 0.51234]])).toMatch(/^<div data-kind="image".*data-places="1:0\.1235,0\.5,0\.25,0\.5123"/);
+    expect(placed).toMatch(/^<div data-kind="pdf"/);
+    expect(photo([])).not.toContain('data-places');
   });
 
   it('shows snippets with the keyword marked, escaped, in ASCII', () => {
@@ -110,7 +125,7 @@ describe('the result page', () => {
     expect([...html.matchAll(/data-low-confidence-page="(\d+)"[^>]*>([^<]*)</g)].map(([, page, text]) => `${page}: ${text}`)).toEqual([
       '2: Page 2 was hard to read. Check it by eye.',
     ]);
-    expect(html).toMatch(/>Warfarin<\/a>.*Found only in words that were hard to read/);
+    expect(html).toMatch(/>Warfarin<\/b><a [^>]*><span[^>]*>i<\/span><\/a>.*Found only in words that were hard to read/);
     expect(html.match(/Found only in words/g)).toHaveLength(1);
   });
 

@@ -143,6 +143,20 @@ describe('sections and sentences', () => {
     expect(second).toMatchObject({ status: 'negated', snippet: { text: 'Pt. denies fever b.i.d. checks.' } });
   });
 
+  it.each([
+    ['a bare date of birth and record number', ['DOB 04/17/1943  MRN SB-2208815', 'Admitted with sepsis and fever.']],
+    ['a name line', ['Patient: Eleanor J. Whitcombe', 'Admitted with sepsis and fever.']],
+    [
+      'the line before them',
+      ['Hospital Discharge Referral', 'DOB 04/17/1943 MRN SB-2208815', 'Admitted with sepsis.', 'Fever since Monday'],
+    ],
+    ['a record number after the findings', ['Admitted with sepsis and fever', 'MRN SB-2208815']],
+  ])('keeps the patient identity lines out of the snippets: %s', (_case, lines) => {
+    const snippets = index.find(page(lines)).map((hit) => hit.snippet!.text);
+    expect(snippets.length).toBeGreaterThan(0);
+    for (const snippet of snippets) expect(snippet).not.toMatch(/MRN|DOB|Whitcombe|Referral/);
+  });
+
   it('marks the mention inside a snippet cut to length, words joined across a line-end hyphen', () => {
     const long = 'The patient was seen in clinic several times over the winter months for a variety of complaints, and today';
     const [hit] = index.find(

@@ -89,12 +89,34 @@ describe('Scanner', () => {
     expectNear(hitOf(outcome.hits, 'Warfarin').rects[0]!, await drawnSpan(admission[1]!, 'Warfarin'), 680, 3);
   });
 
-  it('honours the EXIF orientation of a photo', async () => {
+  it('keeps the reading order of a slanted line that crosses from one OCR band into the next', async () => {
+    // Two bands meet in the middle of the page, which these lines cross once the photo is slanted.
+    const lines = [
+      { text: 'Admitted from the hospital with pneumonia and a pressure ulcer of the sacrum today', y: 395 },
+      { text: 'Continue warfarin five mg nightly and check the INR every Monday morning', y: 377 },
+    ];
+    const slanted = await sharp(await renderPng(await textPdf([lines])))
+      .rotate(-2.5, { background: '#ffffff' })
+      .png()
+      .toBuffer();
+    const hits = (await scan(slanted)).hits;
+    expect(hits.map((hit) => hit.term)).toEqual(['Pneumonia', 'Pressure Ulcer', 'Warfarin']);
+    expect(hitOf(hits, 'Pneumonia').snippet!.text).toMatch(
+      /^Admitted from the hospital with pneumonia and a pressure ulcer of the sacrum today/,
+    );
+  });
+
+  it('honours the EXIF orientation of a photo, and boxes its hits in fractions of the upright photo', async () => {
     const sideways = await sidewaysPhoto(await renderPng(await textPdf([admission])));
     const upright = await scan(sideways);
     expect(upright).toMatchObject({ kind: 'image', pageCount: 1, ocrPages: [{ page: 1 }] });
     expect(upright.hits.map((h) => h.term)).toEqual(['Pneumonia', 'Pressure Ulcer', 'Warfarin']);
-    expect(upright.hits.every((h) => h.rects.length === 0)).toBe(true);
+    // The photo is the whole Letter page, so fractions of it times the page size are page points.
+    const onPage = ([x1, y1, x2, y2]: HitRect): HitRect => [x1 * 612, y1 * 792, x2 * 612, y2 * 792];
+    expectNear(onPage(hitOf(upright.hits, 'Warfarin').rects[0]!), await drawnSpan(admission[1]!, 'Warfarin'), 680, 3);
+    const wrapped = hitOf(upright.hits, 'Pressure Ulcer').rects.map(onPage);
+    expect(wrapped).toHaveLength(2);
+    expectNear(wrapped[1]!, await drawnSpan(admission[1]!, 'ulcer'), 680, 3);
     // The same pixels without the orientation tag lie on their side: nothing to read.
     const untagged = await sharp(sideways).jpeg().toBuffer();
     expect((await scan(untagged)).hits).toEqual([]);
@@ -140,8 +162,8 @@ describe('resultHtml', () => {
     expect(html).toContain('Common PDPM Keywords');
     expect(html).toContain('Common Pharmacy Keywords');
     expect(html).not.toContain('Common Industry Keywords');
-    expect(html).toMatch(/>Pneumonia<\/a><div[^>]*>2 times &#183; pages 1, 3</);
-    expect(html).toMatch(/>Warfarin<\/a><div[^>]*>1 time &#183; page 2</);
+    expect(html).toMatch(/>Pneumonia<\/b><a [^>]*><span[^>]*>i<\/span><\/a><div[^>]*>2 times &#183; pages 1, 3</);
+    expect(html).toMatch(/>Warfarin<\/b><a [^>]*><span[^>]*>i<\/span><\/a><div[^>]*>1 time &#183; page 2</);
     expect(html).toContain('Dec 23, 2026, 7:57 AM UTC');
   });
 

@@ -71,12 +71,6 @@ describe('KeywordIndex', () => {
     ]);
     expect(index.find(read([95, 30])).map((hit) => hit.lowConfidence ?? false)).toEqual([false, false]);
   });
-
-  it('leaves rectangles out when asked to (photos)', () => {
-    expect(index.find(page(['fever']), false)).toEqual([
-      { term: 'Fever', group: 'level1', page: 1, rects: [], status: 'affirmed', snippet: { text: 'fever', start: 0, end: 5 } },
-    ]);
-  });
 });
 
 describe('KeywordMatcher', () => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../src/accounts/account.js';
 import type { ServerAnswer } from '../src/api/answer.js';
 import { endpointPath } from '../src/api/endpoint.js';
+import type { KeywordHit } from '../src/scanning/types.js';
 import { filesDir, tempDir as uploadTempDir } from '../src/storage/file-store.js';
 import { callAction, registerNurse, startTestServer, uploadBody, type Part, type TestServer } from './helpers.js';
 import { encryptedPdf, renderPng, sidewaysPhoto, textPdf } from './scan-fixtures.js';
@@ -86,7 +87,7 @@ describe('uploadPDF', () => {
     const html = decode(resultHtml);
     expect(html).toContain('Referral-Smith.PDF');
     for (const term of ['Pneumonia', 'Stage 3 Pressure Injury', 'Warfarin', 'COVID-19', 'Contact Precautions']) {
-      expect(html).toContain(`>${term}</a>`);
+      expect(html).toContain(`<li data-keyword="${term}"`);
     }
 
     const file = await server.app.inject({ method: 'GET', url: linkPath(pdf_link) });
@@ -127,8 +128,13 @@ describe('uploadPDF', () => {
     const answer = await upload({ name: `${Date.now()}.jpg`, bytes: photo }, alice.tId);
     expect(answer.message).toBe('Success');
     const html = decode(answer.data.resultHtml);
-    expect(html).toContain('>Pneumonia</a>');
-    expect(html).toContain('>Warfarin</a>');
+    expect(html).toContain('<li data-keyword="Pneumonia"');
+    // The record keeps where the photo shows each hit, as fractions of the upright photo.
+    const { hits } = await server.app.db.selectFrom('scans').select('hits').where('id', '=', answer.data.recId).executeTakeFirstOrThrow();
+    const warfarin = (JSON.parse(hits) as KeywordHit[]).find((hit) => hit.term === 'Warfarin')!;
+    expect(warfarin.rects).toHaveLength(1);
+    expect(warfarin.rects[0]!.every((n) => n > 0 && n < 1)).toBe(true);
+    expect(html).toMatch(/<li data-keyword="Warfarin" data-status="affirmed" data-places="1:0\.\d+,0\.\d+,0\.\d+,0\.\d+"/);
     const file = await server.app.inject({ method: 'GET', url: linkPath(answer.data.pdf_link) });
     expect(file.headers['content-type']).toBe('image/jpeg');
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { failure, success } from '../api/answer.js';
 import { audit } from '../audit/audit.js';
-import { findScanByLink, findScanOfAccount, noSuchRecord, readableDate, recordIdQuery } from '../records/records.js';
+import { findScanByLink, findScanOfAccount, noSuchRecord, readableDate, recordIdQuery, type ScanRecord } from '../records/records.js';
 import { buildReviewForm } from './review-form.js';
 
 const photoHasNoCopy =
@@ -9,6 +9,13 @@ const photoHasNoCopy =
 
 /** The marked-up copy ("generateOverlayPDFMobbile") and the review form ("getFormPdf") of a scan record. */
 export async function documentsPlugin(app: FastifyInstance): Promise<void> {
+  /**
+   * Whether the record was deleted (from another device, or by retention) while its PDF was made:
+   * its output and link can then not be recorded, and it is answered as a record that is not there.
+   */
+  const deletedMeanwhile = async (scan: ScanRecord): Promise<boolean> =>
+    (await findScanOfAccount(app.db, scan.accountId, scan.id)) === null;
+
   app.registerAction<{ fileurl: string }>(
     'generateOverlayPDFMobbile',
     {
@@ -27,6 +34,7 @@ export async function documentsPlugin(app: FastifyInstance): Promise<void> {
       try {
         link = await app.outputs.markedCopyLink(scan);
       } catch (error) {
+        if (await deletedMeanwhile(scan)) return failure(noSuchRecord);
         request.log.error({ err: error, scanId: scan.id }, 'marked-up copy failed');
         return failure(
           'The marked-up copy could not be made from this document. The scan results and the review form are still available.',
@@ -47,18 +55,24 @@ export async function documentsPlugin(app: FastifyInstance): Promise<void> {
     async ({ recId }, { account, request }) => {
       const scan = await findScanOfAccount(app.db, account.id, recId);
       if (!scan) return failure(noSuchRecord);
-      const url = await app.outputs.outputLink(scan, 'review_form', () =>
-        buildReviewForm({
-          facility: account.facilityname,
-          fileName: scan.fileName,
-          recordId: scan.id,
-          scannedAt: readableDate(scan.createdAt),
-          generatedAt: readableDate(new Date().toISOString()),
-          kind: scan.kind,
-          hits: scan.hits,
-          patient: scan.patient,
-        }),
-      );
+      let url: string;
+      try {
+        url = await app.outputs.outputLink(scan, 'review_form', () =>
+          buildReviewForm({
+            facility: account.facilityname,
+            fileName: scan.fileName,
+            recordId: scan.id,
+            scannedAt: readableDate(scan.createdAt),
+            generatedAt: readableDate(new Date().toISOString()),
+            kind: scan.kind,
+            hits: scan.hits,
+            patient: scan.patient,
+          }),
+        );
+      } catch (error) {
+        if (await deletedMeanwhile(scan)) return failure(noSuchRecord);
+        throw error;
+      }
       await audit(app.db, request, { event: 'record.review_form', accountId: account.id, recordId: scan.id });
       return success('PDF generated successfully', { url });
     },

@@ -45,11 +45,8 @@ export class KeywordIndex {
     this.matcher = new KeywordMatcher(entries.flatMap(formsOf).map(([text, value]) => ({ text, value })));
   }
 
-  /**
-   * Every keyword mention in the runs, in reading order, with one rectangle per line it
-   * covers. `withRects` false leaves the rectangles empty (photos have no page space).
-   */
-  find(runs: readonly TextRun[], withRects = true): KeywordHit[] {
+  /** Every keyword mention in the runs, in reading order, with one rectangle per line it covers. */
+  find(runs: readonly TextRun[]): KeywordHit[] {
     const canonical = canonicalText(runs);
     const occurrences = this.matcher.findAll(canonical.text);
     if (occurrences.length === 0) return [];
@@ -91,7 +88,7 @@ export class KeywordIndex {
         term: entry.term,
         group: entry.group,
         page: runs[canonical.runOf[o.start]!]!.page,
-        rects: withRects ? lineRects(runs, canonical.runOf, canonical.charOf, o.start, o.end) : [],
+        rects: lineRects(runs, canonical.runOf, canonical.charOf, o.start, o.end),
         status: context.words.statusOf(from, to, sectionStatusAt(sections, from)),
         snippet: snippetOf(text, bounds, from, to),
         ...(low ? { lowConfidence: true } : {}),

@@ -106,6 +106,8 @@ const labelPattern = new RegExp(
 );
 
 const leadIn = /^[\s\-*\u2022\u25cf\u25aa>|]*/u;
+/** A line that can hold labelled fields starts with a label (the quick test before reading them). */
+const startsWithLabel = new RegExp(`${leadIn.source}(?:${labelPattern.source})`, 'iu');
 const months =
   'Jan(?:uary)?|Feb(?:ruary)?|Mar(?:ch)?|Apr(?:il)?|May|June?|July?|Aug(?:ust)?|Sept?(?:ember)?|Oct(?:ober)?|Nov(?:ember)?|Dec(?:ember)?';
 const datePatterns = [
@@ -187,6 +189,11 @@ function labelledFields(line: string): Array<{ field: Field | null; value: strin
       .replace(/[\s\-\u2013\u2014\u00b7\u2022|/,;]+$/u, '')
       .trim();
   return found.map(({ field, end }, index) => ({ field, value: value(end, found[index + 1]?.at ?? line.length) }));
+}
+
+/** Whether a line labels the patient's name, date of birth or record number: a header line, no part of a sentence. */
+export function labelsPatient(line: string): boolean {
+  return startsWithLabel.test(line) && labelledFields(line).some(({ field }) => field !== null);
 }
 
 /** The patient's identity as the text labels it; each field is the first labelled value that reads as one. */

@@ -22,6 +22,8 @@ export interface PhotoBand {
   /** First row of the band within the upright photo, and the rows it owns. */
   top: number;
   owns: [number, number];
+  /** Width and height of the whole upright photo, in the pixels the band is cut from. */
+  size: [number, number];
 }
 
 /**
@@ -50,7 +52,7 @@ export async function photoBand(file: string, band: number, bands: number, side 
   const bottom = Math.min(height, owns[1] + overlap);
   const grey = channels === 1 ? data : everyNth(data, channels);
   const header = Buffer.from(`P5\n${width} ${bottom - top}\n255\n`);
-  return { picture: Buffer.concat([header, grey.subarray(top * width, bottom * width)]), top, owns };
+  return { picture: Buffer.concat([header, grey.subarray(top * width, bottom * width)]), top, owns, size: [width, height] };
 }
 
 function everyNth(data: Buffer, step: number): Buffer {
@@ -65,4 +67,61 @@ export function ownedRuns(runs: readonly TextRun[], [from, to]: [number, number]
     const middle = run.y - run.ascent / 2;
     return middle >= from && middle < to;
   });
+}
+
+/**
+ * An owned run of the photo's pixels (y down) in the photo's space with y up, its origin at the
+ * bottom-left corner as in a PDF page, so that hit rectangles come out as they do for pages.
+ */
+export function yUp(run: TextRun, height: number): TextRun {
+  return { ...run, y: height - run.y, uy: -run.uy };
+}
+
+/** A band's runs, one list per OCR line, in reading order. */
+function linesOf(runs: readonly TextRun[]): TextRun[][] {
+  const lines: TextRun[][] = [];
+  for (const run of runs) {
+    const last = lines.at(-1);
+    if (last?.[0]!.line === run.line) last.push(run);
+    else lines.push([run]);
+  }
+  return lines;
+}
+
+const rightOf = (run: TextRun): number => run.x + run.width;
+
+/**
+ * Whether `part` continues `line` beside it: side by side with it, and its baseline where the
+ * line's baseline (slanted as the line is) runs on to, within half a line's height. OCR boxes are
+ * upright, so the slant is read from the line's first and last words.
+ */
+function continues(line: readonly TextRun[], part: readonly TextRun[]): boolean {
+  const [first, last] = [line[0]!, line.at(-1)!];
+  const [start, end] = [part[0]!, part.at(-1)!];
+  const beside = rightOf(end) <= first.x + first.ascent || start.x >= rightOf(last) - last.ascent;
+  const slope = last.x > first.x ? (last.y - first.y) / (last.x - first.x) : 0;
+  return beside && Math.abs(start.y - (first.y + slope * (start.x - first.x))) < (first.ascent + first.descent) / 2;
+}
+
+/**
+ * The runs of a photo's bands (y up, band by band from the top) in reading order. A slanted line
+ * that crosses the border of two bands has its words split between them; each part the lower band
+ * read is put back into the line of the band above that it continues, ordered along the line.
+ */
+export function joinBands(bands: readonly (readonly TextRun[])[]): TextRun[] {
+  const joined: TextRun[][] = [];
+  let above: TextRun[][] = [];
+  for (const band of bands) {
+    const lines = linesOf(band);
+    for (const part of lines) {
+      const line = above.find((candidate) => continues(candidate, part));
+      if (!line) joined.push(part);
+      else {
+        line.push(...part.map((run) => ({ ...run, line: line[0]!.line })));
+        line.sort((a, b) => a.x - b.x);
+      }
+    }
+    above = lines.filter((line) => joined.includes(line));
+  }
+  return joined.flatMap((line) => line.map((run, index) => ({ ...run, before: index === 0 ? ('line' as const) : ('space' as const) })));
 }

@@ -46,6 +46,20 @@ function snippetHtml({ text, start, end }: Snippet, colour: string): string {
   );
 }
 
+/**
+ * The link to a keyword's definition, drawn as a round "i" button beside the keyword (the keyword
+ * itself leads to its place in the document). Its label names the keyword for screen readers; the
+ * padding gives a finger room to hit it without growing the circle.
+ */
+function definitionButton(term: string, address: string, colour: string): string {
+  const label = escape(`Definition of ${term}`);
+  return (
+    `<a href="${escape(address)}" aria-label="${label}" title="${label}" style="display:inline-block;padding:8px;margin:-8px -8px -8px 0;vertical-align:middle;text-decoration:none">` +
+    `<span style="display:block;width:22px;height:22px;border:2px solid ${colour};border-radius:50%;color:${colour};` +
+    `font:italic bold 15px/22px Georgia,'Times New Roman',serif;text-align:center">i</span></a>`
+  );
+}
+
 /** "Eleanor J. Whitcombe · DOB 04/17/1943 · MRN SB-2208815": the patient fields a document labels, in one line. */
 export function patientLine({ name, dateOfBirth, recordNumber }: PatientIdentity): string {
   return [name, dateOfBirth && `DOB ${dateOfBirth}`, recordNumber && `MRN ${recordNumber}`].filter(Boolean).join(' \u00b7 ');
@@ -78,19 +92,24 @@ function hardToReadHtml(summary: ResultSummary): string {
  * "Check first"; then every affirmed finding, by group, each with its count, pages
  * and snippets; the mentions set aside (negated, uncertain, historical, family,
  * hypothetical) follow under their own title. Each keyword entry carries its catalogue
- * term and status as `data-keyword` and `data-status`, and links to its definition.
+ * term and status as `data-keyword` and `data-status`, and links to its definition by a
+ * round info button beside the keyword. The page carries the document's kind as `data-kind`,
+ * which tells the app what the places (`data-places`) are measured in: PDF points or fractions of the photo.
  */
 export function resultHtml(summary: ResultSummary): string {
   const definitions = new Map(summary.catalogue.map((entry) => [`${entry.group}:${entry.term}`, entry.definition]));
   const where = (pages: number[]) => (summary.kind === 'pdf' ? ` \u00b7 ${pagesText(pages)}` : '');
   // Where each affirmed mention stands, for the app to show it in the document: "page:x1,y1,x2,y2" (its first line), in reading order.
+  // PDF points need a tenth; a photo's box is in fractions of the photo, to a ten-thousandth.
+  const precision = summary.kind === 'pdf' ? 10 : 10_000;
   const places = new Map<string, string[]>();
-  if (summary.kind === 'pdf') {
-    for (const hit of summary.hits) {
-      if (statusOf(hit) !== 'affirmed' || hit.rects.length === 0) continue;
-      const key = `${hit.group}:${hit.term}`;
-      places.set(key, [...(places.get(key) ?? []), `${hit.page}:${hit.rects[0]!.map((n) => Math.round(n * 10) / 10).join(',')}`]);
-    }
+  for (const hit of summary.hits) {
+    if (statusOf(hit) !== 'affirmed' || hit.rects.length === 0) continue;
+    const key = `${hit.group}:${hit.term}`;
+    places.set(key, [
+      ...(places.get(key) ?? []),
+      `${hit.page}:${hit.rects[0]!.map((n) => Math.round(n * precision) / precision).join(',')}`,
+    ]);
   }
   const placesAttribute = (group: string, term: string): string => {
     const known = places.get(`${group}:${term}`);
@@ -102,7 +121,7 @@ export function resultHtml(summary: ResultSummary): string {
     status: string,
     detail: string,
     colour: string,
-    linkColour: string,
+    termColour: string,
   ): string => {
     const link = definitions.get(`${group}:${finding.term}`) ?? '';
     const doubt = finding.lowConfidence
@@ -110,7 +129,7 @@ export function resultHtml(summary: ResultSummary): string {
       : '';
     return (
       `<li data-keyword="${escape(finding.term)}" data-status="${status}"${status === 'affirmed' ? placesAttribute(group, finding.term) : ''} style="padding:8px 0;border-bottom:1px solid #e6e1ee">` +
-      `<a href="${escape(link)}" style="color:${linkColour};font-weight:600;text-decoration:underline">${escape(finding.term)}</a>` +
+      `<b style="color:${termColour}">${escape(finding.term)}</b>${definitionButton(finding.term, link, termColour)}` +
       `<div style="${muted};margin-top:2px">${detail}</div>${finding.snippets.map((snippet) => snippetHtml(snippet, colour)).join('')}${doubt}</li>`
     );
   };
@@ -164,7 +183,7 @@ export function resultHtml(summary: ResultSummary): string {
                 .map(
                   (finding) =>
                     `<li data-check-first-keyword="${escape(finding.term)}"${placesAttribute(finding.group, finding.term)} style="padding:4px 0">` +
-                    // Not a link: the definition is one tap away in the entry below, where the keyword is listed again.
+                    // No definition button here: it is one tap away in the entry below, where the keyword is listed again.
                     `<b style="color:#2a1454">${escape(finding.term)}</b>` +
                     `<span style="${muted}"> \u00b7 ${counted(finding.count, 'time')}${where(finding.pages)}${finding.lowConfidence ? ' \u00b7 hard to read, check by eye' : ''}</span>` +
                     `${finding.snippets
@@ -181,7 +200,7 @@ export function resultHtml(summary: ResultSummary): string {
   const tally = `${extent}${counted(distinct, 'keyword')} found${found > 0 ? ` (${counted(found, 'mention')})` : ''}${setAsideTotal > 0 ? ` \u00b7 ${setAsideTotal} set aside` : ''}`;
   const none = `<p style="margin:16px 0;font-size:15px">${setAsideTotal > 0 ? 'No keywords were found as present in this document.' : 'No keywords were found in this document.'}</p>`;
   return toAscii(
-    `<div style="font-family:-apple-system,Roboto,'Segoe UI',Helvetica,Arial,sans-serif;font-size:15px;` +
+    `<div data-kind="${summary.kind}" style="font-family:-apple-system,Roboto,'Segoe UI',Helvetica,Arial,sans-serif;font-size:15px;` +
       `line-height:1.45;color:#1f1a29;overflow-wrap:anywhere;word-wrap:break-word;max-width:100%">` +
       `<h2 style="margin:0 0 4px;font-size:19px;line-height:1.3;color:#2a1454">${escape(summary.fileName)}</h2>` +
       patientHtml(summary.patient ?? {}) +

@@ -7,7 +7,7 @@ import { OcrReader } from './ocr.js';
 import { cleanUpForOcr } from './ocr-quality.js';
 import { apply, loadPdfjs, openPdf, pageText, PdfReadError, renderForOcr, type PdfDocument, type PdfProblem } from './pdf-pages.js';
 import { patientIdentity, type PatientIdentity } from './patient-identity.js';
-import { ownedRuns, photoBand } from './photo-bands.js';
+import { ownedRuns, photoBand, yUp } from './photo-bands.js';
 import { serveTasks } from './serve-tasks.js';
 import { withTestFault } from './test-faults.js';
 import type { TextRun } from './text-runs.js';
@@ -38,7 +38,10 @@ export interface OcrPageReply extends TextReply {
 }
 export interface OcrPhotoReply {
   ok: true;
+  /** In the upright photo's pixels, y up. */
   runs: TextRun[];
+  /** The upright photo's width and height; absent for a band the photo is too short for. */
+  size?: [number, number];
 }
 
 const index = new KeywordIndex(loadCatalogue());
@@ -118,7 +121,8 @@ async function ocrPhoto(file: string, band: number, bands: number): Promise<OcrP
   if (!part) return { ok: true, runs: [] };
   const { runs } = await ocr.read(part.picture, 1, (x, y) => [x, y + part.top]);
   // Line numbers stay apart from those of other bands.
-  return { ok: true, runs: ownedRuns(runs, part.owns).map((run) => ({ ...run, line: run.line + band * 1_000_000 })) };
+  const owned = ownedRuns(runs, part.owns).map((run) => ({ ...yUp(run, part.size[1]), line: run.line + band * 1_000_000 }));
+  return { ok: true, runs: owned, size: part.size };
 }
 
 serveTasks<ReaderTask>(async (task, note) => {

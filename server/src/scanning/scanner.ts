@@ -8,7 +8,8 @@ import { firstOfEach, patientIdentity, type PatientIdentity } from './patient-id
 import { siblingScript } from './child-entry.js';
 import { ProcessPool, TaskError, type EndedChild, type Task } from './process-pool.js';
 import type { OcrPageReply, OcrPhotoReply, ReaderTask, Refusal, TextNote, TextReply } from './scan-process.js';
-import type { KeywordHit, ScanOutcome } from './types.js';
+import { joinBands } from './photo-bands.js';
+import type { HitRect, KeywordHit, ScanOutcome } from './types.js';
 
 export interface ScannerOptions {
   /** Reader processes; one document's pages are split across them. */
@@ -147,11 +148,14 @@ export class Scanner {
     const replies = await Promise.all(
       Array.from({ length: bands }, (_, band) => this.run<OcrPhotoReply>(this.ocr, job, { type: 'ocrPhoto', path: job.path, band, bands })),
     );
-    const runs = replies.flatMap((reply) => reply.runs);
+    const runs = joinBands(replies.map((reply) => reply.runs));
+    // Band 0 always exists, so its size is the photo's.
+    const [width, height] = replies[0]!.size ?? [1, 1];
+    const hits = this.index.find(runs).map((hit) => ({ ...hit, rects: hit.rects.map((rect) => fractionsOf(rect, width, height)) }));
     return {
       kind: 'image',
       pageCount: 1,
-      hits: this.index.find(runs, false),
+      hits,
       patient: patientIdentity(layoutText(runs).text),
       ocrPages: [{ page: 1, confidence: Math.round(meanConfidence(runs) ?? 0) }],
     };
@@ -169,6 +173,12 @@ export class Scanner {
     if (!reply.ok) throw new ScanError(scanMessages[reply.problem]);
     return reply;
   }
+}
+
+/** A rectangle in a photo's pixels as fractions of its width and height, within the photo. */
+function fractionsOf([x1, y1, x2, y2]: HitRect, width: number, height: number): HitRect {
+  const within = (value: number, size: number) => Math.min(1, Math.max(0, value / size));
+  return [within(x1, width), within(y1, height), within(x2, width), within(y2, height)];
 }
 
 /** Page ranges [from, to] covering pages from..last in parts of about equal size for `share` readers. */

@@ -1,3 +1,4 @@
+import { labelsPatient } from './patient-identity.js';
 import type { MentionStatus, Snippet } from './types.js';
 
 /**
@@ -5,7 +6,8 @@ import type { MentionStatus, Snippet } from './types.js';
  * of full stops that end nothing ("Dr.", "b.i.d.", "C. diff", "2.5 mg") and of sentences
  * without a full stop (list items, headings, one finding per line), so a sentence ends
  * at a full stop only where a new sentence plainly starts, and also at the end of a
- * heading, before a list item, at a semicolon and at an empty line.
+ * heading, before a list item, at a semicolon and at an empty line. A line that labels the
+ * patient ("DOB 04/17/1943 MRN ...") is never part of a sentence, so no snippet shows it.
  */
 
 /** Words that a full stop follows without ending the sentence. */
@@ -105,7 +107,14 @@ function endsAt(text: string, index: number): boolean {
     const [start, end] = lineAt(text, index);
     const line = text.slice(start, end);
     const nextLine = text.slice(index + 1, lineAt(text, index + 1)[1]);
-    return /:\s*$/.test(line) || capsHeading.test(line) || listItem.test(nextLine) || headingOf(nextLine) !== null;
+    return (
+      /:\s*$/.test(line) ||
+      capsHeading.test(line) ||
+      listItem.test(nextLine) ||
+      headingOf(nextLine) !== null ||
+      labelsPatient(line) ||
+      labelsPatient(nextLine)
+    );
   }
   if (char !== '.' && char !== '!' && char !== '?') return false;
   const after = text[index + 1];

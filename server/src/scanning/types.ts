@@ -50,7 +50,10 @@ export interface Snippet {
   end: number;
 }
 
-/** Rectangle [x1, y1, x2, y2] in PDF user space of its page, origin bottom-left, x1 < x2, y1 < y2. */
+/**
+ * Rectangle [x1, y1, x2, y2], origin bottom-left, x1 < x2, y1 < y2: in PDF user space of its
+ * page, or for a photo in fractions (0 to 1) of the upright photo's width and height.
+ */
 export type HitRect = [x1: number, y1: number, x2: number, y2: number];
 
 /** One occurrence of a catalogue keyword in a document. */
@@ -59,7 +62,7 @@ export interface KeywordHit {
   group: KeywordGroup;
   /** 1-based page number (1 for a photo). */
   page: number;
-  /** The word(s) of the occurrence, one rectangle per line it spans; empty for photos. */
+  /** The word(s) of the occurrence, one rectangle per line it spans; empty for photos scanned before photos had them. */
   rects: HitRect[];
   /** Records stored before statuses existed have none: read them as affirmed. */
   status?: MentionStatus;

@@ -24,6 +24,7 @@ import { isPdfPath } from '../shared/pdf-name';
 import { localTimesIn } from '../shared/local-time';
 import { decodeResultHtml } from '../shared/result-html';
 import { PdfViewerComponent } from '../shared/pdf-viewer/pdf-viewer.component';
+import { PhotoViewerComponent } from '../shared/photo-viewer/photo-viewer.component';
 import { PlaceTap, ResultHtmlComponent } from '../shared/result-html.component';
 
 const PDF = 'application/pdf';
@@ -34,8 +35,9 @@ type MarkedCopyState = 'none' | 'preparing' | 'ready' | 'failed';
 /**
  * "Scan View": one scan record's result, its marked-up copy and its review form. Its address
  * carries the record id; the fresh scan comes from the scan screen that made it, any other
- * record from the server. A tap on a finding's pages or snippets shows the document at its
- * mention, outlined, with the keyword's other mentions a tap away.
+ * record from the server. A tap on a finding's keyword, pages or snippets shows the document (or
+ * the photo) at its mention, outlined, with the keyword's other mentions a tap away; the keyword's
+ * definition opens from the info button beside it.
  */
 @Component({
   selector: 'app-doc-view',
@@ -53,6 +55,7 @@ type MarkedCopyState = 'none' | 'preparing' | 'ready' | 'failed';
     IonTitle,
     IonToolbar,
     PdfViewerComponent,
+    PhotoViewerComponent,
     ResultHtmlComponent,
   ],
 })
@@ -86,7 +89,14 @@ export class DocViewPage {
     const place = this.place();
     return place ? place.places[place.at]! : null;
   });
-  /** The marked-up copy once there is one, else the document as scanned. */
+  /** "2 of 3 · page 4"; a photo has one page. */
+  protected readonly placeCount = computed(() => {
+    const place = this.place();
+    if (!place) return '';
+    const count = `${place.at + 1} of ${place.places.length}`;
+    return place.photo ? count : `${count} \u00b7 page ${place.places[place.at]!.page}`;
+  });
+  /** The marked-up copy once there is one, else the document as scanned (a photo's only form). */
   protected readonly documentAddress = signal('');
 
   constructor() {
@@ -166,7 +176,7 @@ export class DocViewPage {
   }
 
   protected showPlace(tap: PlaceTap): void {
-    this.documentAddress.set(this.markedCopy() === 'ready' ? this.newGeneratedPDF : this.selectedFileURL);
+    this.documentAddress.set(!tap.photo && this.markedCopy() === 'ready' ? this.newGeneratedPDF : this.selectedFileURL);
     this.place.set({ ...tap, at: 0 });
   }
 

@@ -1,4 +1,7 @@
-/** Where one mention of a keyword stands in a PDF: its page and the rectangle of its first line, in PDF units. */
+/**
+ * Where one mention of a keyword stands: its page and the rectangle of its first line, origin
+ * bottom-left, in PDF units, or for a photo in fractions of the photo's width and height.
+ */
 export interface HitPlace {
   page: number;
   rect: [number, number, number, number];

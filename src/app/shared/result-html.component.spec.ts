@@ -56,28 +56,45 @@ describe('ResultHtmlComponent', () => {
     expect(root.querySelector('.result form, .result button')).toBeNull();
   });
 
-  it("reports a tap on a finding's pages or snippets with where its mentions stand; its link still opens the definition", async () => {
+  it("reports a tap on a finding's keyword, pages or snippets with where its mentions stand; its info button opens the definition", async () => {
     const { root, taps, places } = await render(
-      '<ul><li data-keyword="MRSA" data-places="1:72,700,110.5,712 3:80,90,120,102 0:1,2,3,4 x:1"><a href="https://terms.example.org/mrsa">MRSA</a>' +
+      '<div data-kind="pdf"><ul><li data-keyword="MRSA" data-places="1:72,700,110.5,712 3:80,90,120,102 0:1,2,3,4 x:1"><b>MRSA</b>' +
+        '<a href="https://terms.example.org/mrsa" aria-label="Definition of MRSA"><span>i</span></a>' +
         '<div>2 times</div><div class="snippet">"grew <mark>MRSA</mark>"</div></li>' +
-        '<li data-check-first-keyword="VRE" data-places="2:1,2,3,4"><b>VRE</b></li><li data-keyword="Old">no places</li></ul>',
+        '<li data-check-first-keyword="VRE" data-places="2:1,2,3,4"><b>VRE</b></li><li data-keyword="Old"><b>Old</b> no places</li></ul></div>',
     );
+    const mrsa = [
+      { page: 1, rect: [72, 700, 110.5, 712] },
+      { page: 3, rect: [80, 90, 120, 102] },
+    ];
     root.querySelector<HTMLElement>('.snippet mark')!.click();
+    root.querySelector<HTMLElement>('[data-keyword="MRSA"] > b')!.click();
     root.querySelector<HTMLElement>('[data-check-first-keyword] b')!.click();
     root.querySelector<HTMLElement>('[data-keyword="Old"]')!.click();
     expect(places).toEqual([
-      {
-        term: 'MRSA',
-        places: [
-          { page: 1, rect: [72, 700, 110.5, 712] },
-          { page: 3, rect: [80, 90, 120, 102] },
-        ],
-      },
-      { term: 'VRE', places: [{ page: 2, rect: [1, 2, 3, 4] }] },
+      { term: 'MRSA', places: mrsa, photo: false },
+      { term: 'MRSA', places: mrsa, photo: false },
+      { term: 'VRE', places: [{ page: 2, rect: [1, 2, 3, 4] }], photo: false },
     ]);
-    root.querySelector<HTMLElement>('li a')!.click();
+    root.querySelector<HTMLElement>('li a span')!.click();
     expect(taps).toEqual(['https://terms.example.org/mrsa']);
-    expect(places).toHaveLength(2);
+    expect(places).toHaveLength(3);
+  });
+
+  it('makes the keyword names of placed findings buttons that Enter and Space press, and tells photo places apart', async () => {
+    const { root, places } = await render(
+      '<div data-kind="image"><ul><li data-keyword="Insulin" data-places="1:0.1,0.5,0.2,0.52"><b>Insulin</b><div>1 time</div></li>' +
+        '<li data-keyword="Old"><b>Old</b></li></ul></div>',
+    );
+    const name = root.querySelector<HTMLElement>('[data-keyword="Insulin"] > b')!;
+    expect([name.getAttribute('role'), name.getAttribute('tabindex'), name.getAttribute('aria-label')]).toEqual([
+      'button',
+      '0',
+      'Show Insulin in the document',
+    ]);
+    expect(root.querySelector('[data-keyword="Old"] > b')!.hasAttribute('role')).toBe(false);
+    for (const key of ['Enter', ' ', 'a']) name.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect(places).toEqual(Array(2).fill({ term: 'Insulin', places: [{ page: 1, rect: [0.1, 0.5, 0.2, 0.52] }], photo: true }));
   });
 
   it('says so when the result could not be decoded', async () => {
