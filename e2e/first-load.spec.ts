@@ -35,6 +35,8 @@ test.describe('first load', () => {
     const notYet = [
       'node_modules/@ionic/angular/fesm2022/ionic-angular-standalone.mjs',
       'node_modules/@ionic/core/components/ion-menu.js',
+      'node_modules/@ionic/core/components/ion-input.js',
+      'src/app/side-menu/side-menu.component.ts',
       'node_modules/@ionic/core/components/ion-alert.js',
       'node_modules/ionicons/icons/index.mjs',
       'src/app/login/login.page.ts',

@@ -30,5 +30,11 @@ export async function openMenuEntry(page: Page, title: string): Promise<Locator>
   await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
   const menu = page.locator('ion-menu');
   await menu.getByText(title, { exact: true }).click();
+  await menuClosed(page);
   return menu;
+}
+
+/** Waits until the side menu has closed: while it closes it keeps the focus within itself, so typing on the screen would go nowhere. */
+export async function menuClosed(page: Page): Promise<void> {
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 }

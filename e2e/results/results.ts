@@ -3,6 +3,7 @@ import SQLite from 'better-sqlite3';
 import { PDFDocument, PDFArray, PDFDict, PDFName } from 'pdf-lib';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import type { Account, Kordane } from '../support/fixtures';
+import { menuClosed } from '../account/screens';
 
 /** Keyword definitions live on outside sites: answer them with a stand-in page so tests stay on this machine. */
 export async function keepTrafficLocal(context: BrowserContext): Promise<void> {
@@ -38,6 +39,7 @@ export function revokeSessions(kordane: Kordane, email: string): void {
 export async function openMenuEntry(page: Page, entry: 'Scan History' | 'Keyword List' | 'How to Use?'): Promise<void> {
   await page.locator('ion-menu-button').first().click();
   await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+  await menuClosed(page);
 }
 
 /** The report viewer's download row and review form button. */

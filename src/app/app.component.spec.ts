@@ -1,6 +1,5 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { MenuController } from '@ionic/angular/common';
 import { NavController } from '@ionic/angular/standalone';
 import { FakeServer, SentRequest, jsonAnswer } from '../testing/fake-server';
@@ -57,7 +56,6 @@ function setUp(
     providers: [
       providePlatformFakes(),
       provideMemoryStorage(),
-      provideHttpClient(withFetch()),
       { provide: NavController, useValue: nav },
       { provide: MenuController, useValue: { swipeGesture: vi.fn(async () => undefined) } },
       { provide: LoadingService, useValue: loading },
@@ -185,13 +183,7 @@ describe('AppComponent side menu', () => {
     // jsdom has no media queries; the split pane asks whether the screen is wide.
     vi.stubGlobal('matchMedia', () => ({ matches: false, addListener: () => undefined, removeListener: () => undefined }));
     TestBed.configureTestingModule({
-      providers: [
-        providePlatformFakes(),
-        provideMemoryStorage(),
-        provideHttpClient(withFetch()),
-        provideIonic({}),
-        provideRouter([{ path: '**', children: [] }]),
-      ],
+      providers: [providePlatformFakes(), provideMemoryStorage(), provideIonic({}), provideRouter([{ path: '**', children: [] }])],
       // The menu's components are loaded with it: compiling resolves them.
       imports: [AppComponent],
     });
@@ -218,5 +210,13 @@ describe('AppComponent side menu', () => {
     expect(labels).toEqual(['AnnLee', 'Home', 'How to Use?', 'Keyword List', 'Scan History', 'Profile', 'Sign Out']);
     expect(menu.querySelector('.menu-header ion-icon')?.getAttribute('src')).toBe('assets/icons/person.svg');
     expect(menu.querySelector('.menu-header ion-label')?.classList).toContain('ion-text-wrap');
+  });
+
+  it('opens the screen of a tapped entry', async () => {
+    const root = await startShell({ userData: ann });
+    const entry = [...root.querySelectorAll<HTMLElement>('ion-menu ion-item')].find((item) => item.textContent?.trim() === 'Keyword List');
+    entry?.click();
+    await settle();
+    expect(TestBed.inject(Router).url).toBe('/keyword-list');
   });
 });

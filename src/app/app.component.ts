@@ -1,8 +1,6 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { RouterLink } from '@angular/router';
-import { MenuController } from '@ionic/angular/common';
-// Used in the side menu only, so they are loaded with it (see the template's @defer).
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle, IonRouterLink } from '@ionic/angular/standalone';
+import { NgComponentOutlet } from '@angular/common';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Type, computed, effect, inject, signal } from '@angular/core';
+import { MenuController, NavController } from '@ionic/angular/common';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
 import { ShellRouterOutlet } from './ionic/router-outlet';
@@ -28,9 +26,8 @@ export interface MenuEntry {
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle, IonRouterLink, RouterLink, ShellRouterOutlet],
+  imports: [NgComponentOutlet, ShellRouterOutlet],
   // ion-app and ion-split-pane are plain custom elements here: their Angular wrappers would bring every Ionic component along.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
@@ -39,6 +36,7 @@ export class AppComponent {
   private readonly splashScreen = inject(SplashScreen);
   private readonly statusBar = inject(StatusBar);
   private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
   private readonly loading = inject(LoadingService);
   private readonly userDataService = inject(UserDataService);
   private readonly session = inject(SessionService);
@@ -52,8 +50,8 @@ export class AppComponent {
     { title: 'Sign Out' },
   ];
 
-  /** Whether a session has been seen: the side menu is loaded with the first one and then stays. */
-  readonly sessionStarted = computed(() => this.session.account() !== null);
+  /** The side menu's component, loaded with the first session seen; it then stays. */
+  protected readonly sideMenu = signal<Type<unknown> | null>(null);
   /** The signed-in user's name in the menu header: the first name immediately followed by the last name. */
   readonly userName = computed(() => {
     const record = this.session.account();
@@ -63,6 +61,9 @@ export class AppComponent {
   constructor() {
     defineApp();
     defineSplitPane();
+    effect(() => {
+      if (this.session.account() !== null && !this.sideMenu()) void this.loadSideMenu();
+    });
     void this.initializeApp();
   }
 
@@ -76,6 +77,22 @@ export class AppComponent {
     await (onAndroid ? this.loading.whileBusy(this.session.restored) : this.session.restored);
     void this.splashScreen.hide();
     if (this.session.signedIn()) void this.userDataService.tokenStatus();
+  }
+
+  private async loadSideMenu(): Promise<void> {
+    try {
+      this.sideMenu.set((await import('./side-menu/side-menu.component')).SideMenuComponent);
+    } catch (error) {
+      console.error('The side menu failed to load', error);
+    }
+  }
+
+  /**
+   * A menu entry opens its screen as the new root, so no screen of the menu stays beneath it. A
+   * handler rather than a router link: that directive would be part of the first load.
+   */
+  openPage(url: string): void {
+    void this.nav.navigateRoot(url);
   }
 
   logOut(): void {

@@ -1,4 +1,4 @@
-/** A request as the app's HTTP client sent it. */
+/** A request as the app sent it. */
 export interface SentRequest {
   url: string;
   method: string;
@@ -22,8 +22,8 @@ export function textAnswer(text: string, status = 200): Response {
 }
 
 /**
- * Replaces `fetch`, which the app's HttpClient uses, so unit tests see every request as it
- * leaves the app and answer it through Angular's real response handling.
+ * Replaces `fetch`, which the protocol client sends every request with, so unit tests see each
+ * request as it leaves the app and answer it with a real `Response`.
  */
 export class FakeServer {
   readonly requests: SentRequest[] = [];

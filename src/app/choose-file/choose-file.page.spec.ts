@@ -1,5 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
@@ -10,6 +8,7 @@ import { NO_ANSWER, SESSION_ENDED } from '../services/protocol/outcome';
 import { endpoint } from '../services/protocol/protocol-client';
 import { UPLOAD_FAILED } from '../services/protocol/report-service.service';
 import { SessionService } from '../services/session/session.service';
+import { FakeServer, jsonAnswer } from '../../testing/fake-server';
 import { FakeDevicePlatform, FakeFileTransfer, FakePlainAlert, providePlatformFakes } from '../../testing/platform-fakes';
 import { FakeNav, ScreenLog, provideScreenFakes, settle } from '../../testing/screen-fakes';
 import { PdfViewerComponent } from '../shared/pdf-viewer/pdf-viewer.component';
@@ -28,7 +27,7 @@ const account = { tId: 'token-1', firstname: 'Ann', lastname: 'Lee', facilitynam
 
 function setUp(os: 'android' | 'ios' | 'web', path: string | null = '/cache/Referral.PDF') {
   TestBed.configureTestingModule({
-    providers: [providePlatformFakes(), provideScreenFakes(), provideHttpClient(), provideHttpClientTesting()],
+    providers: [providePlatformFakes(), provideScreenFakes()],
   });
   TestBed.overrideComponent(ChooseFilePage, { remove: { imports: [PdfViewerComponent] }, add: { imports: [FakePdfViewer] } });
   TestBed.inject(FakeDevicePlatform).os = os;
@@ -36,7 +35,7 @@ function setUp(os: 'android' | 'ios' | 'web', path: string | null = '/cache/Refe
   if (path) TestBed.inject(PendingDocument).hold({ kind: 'pdf', path });
   return {
     uploads: TestBed.inject(FakeFileTransfer).uploadCalls,
-    http: TestBed.inject(HttpTestingController),
+    server: new FakeServer().install(),
     nav: TestBed.inject(FakeNav),
     log: TestBed.inject(ScreenLog).entries,
     alerts: TestBed.inject(FakePlainAlert),
@@ -50,20 +49,24 @@ function createPage() {
   return { fixture, page: fixture.componentInstance };
 }
 
-/** Answers the one pending GET of `action` after checking its query, in order. */
-async function answerGet(http: HttpTestingController, query: string, answer: object | 'offline') {
-  await settle();
-  const request = http.expectOne(`${endpoint}?${query}`);
-  if (answer === 'offline') request.error(new ProgressEvent('error'), { status: 0 });
-  else request.flush(answer);
-  await settle();
+/** Has the server answer each action with its own answer. */
+function answerActions(server: FakeServer, answers: Record<string, object | 'offline'>) {
+  server.answer = (request) => {
+    const answer = answers[new URL(request.url, 'http://app.test').searchParams.get('action') ?? ''];
+    return answer === 'offline' ? 'offline' : jsonAnswer(answer);
+  };
 }
+
+/** The addresses of the requests sent, in order. */
+const sent = (server: FakeServer) => server.requests.map((request) => request.url);
 
 const overlayQuery = `action=generateOverlayPDFMobbile&fileurl=${encodeURIComponent(scan.pdf_link)}&tId=token-1`;
 const formQuery = 'action=getFormPdf&recId=41&tId=token-1';
 const toViewer = [{ url: '/doc-view', queryParams: { recId: '41' } }];
 
 describe('ChooseFilePage', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
   it('shows the held document and uploads it once from its path under its lower-case name, however often it is tapped', async () => {
     const { uploads, log } = setUp('ios');
     const { fixture, page } = createPage();
@@ -142,54 +145,56 @@ describe('ChooseFilePage', () => {
     const reviewForm = 'https://kordane.test/files/form-41.pdf';
 
     it('asks for the marked-up copy, then the review form, and opens the viewer after "Document Scan Completed"', async () => {
-      const { uploads, http, nav, log, alerts, handedOver } = setUp('android');
+      const { uploads, server, nav, log, alerts, handedOver } = setUp('android');
       uploads.resolveWith({ responseCode: 200, response: uploadAnswer(200, 'Success') });
-      const scanning = createPage().page.scanDocument();
-      await answerGet(http, overlayQuery, { status: 200, message: 'Success', data: markedCopy });
-      await answerGet(http, formQuery, { status: '200', message: 'PDF generated successfully', data: { url: reviewForm } });
-      await scanning;
+      answerActions(server, {
+        generateOverlayPDFMobbile: { status: 200, message: 'Success', data: markedCopy },
+        getFormPdf: { status: '200', message: 'PDF generated successfully', data: { url: reviewForm } },
+      });
+      await createPage().page.scanDocument();
+      expect(sent(server)).toEqual([`${endpoint}?${overlayQuery}`, `${endpoint}?${formQuery}`]);
       expect(alerts.messages).toEqual(['Document Scan Completed']);
       expect(nav.forward).toEqual(toViewer);
       expect(handedOver()).toEqual({ ...fresh, markedCopy, reviewForm });
       expect(log).toEqual(['scanning up', 'scanning down', 'navigate /doc-view']);
-      http.verify();
     });
 
     it.each([
       ['a refusal', { status: 201, message: 'Success', data: '' }, 'Success'],
       ['no connection', 'offline' as const, NO_ANSWER.unreachable],
     ])('a marked-up copy that fails by %s: the notice closes, the message, then the viewer with a retry', async (_case, answer, reason) => {
-      const { uploads, http, nav, log, alerts, handedOver } = setUp('android');
+      const { uploads, server, nav, log, alerts, handedOver } = setUp('android');
       uploads.resolveWith({ responseCode: 200, response: uploadAnswer(200, 'Success') });
-      const scanning = createPage().page.scanDocument();
-      await answerGet(http, overlayQuery, answer);
-      await scanning;
-      http.verify();
+      answerActions(server, { generateOverlayPDFMobbile: answer });
+      await createPage().page.scanDocument();
+      expect(sent(server)).toEqual([`${endpoint}?${overlayQuery}`]);
       expect(alerts.messages).toEqual([`${MARKED_COPY_FAILED} ${reason}`]);
       expect([nav.forward, log]).toEqual([toViewer, ['scanning up', 'scanning down', 'navigate /doc-view']]);
       expect(handedOver()).toEqual({ ...fresh, markedCopyFailed: true });
     });
 
     it('a review form that fails: its message, then the viewer with the marked-up copy', async () => {
-      const { uploads, http, nav, alerts, handedOver } = setUp('android');
+      const { uploads, server, nav, alerts, handedOver } = setUp('android');
       uploads.resolveWith({ responseCode: 200, response: uploadAnswer(200, 'Success') });
-      const scanning = createPage().page.scanDocument();
-      await answerGet(http, overlayQuery, { status: 200, message: 'Success', data: markedCopy });
-      await answerGet(http, formQuery, { status: 200, message: 'Success', data: { url: reviewForm } });
-      await scanning;
+      answerActions(server, {
+        generateOverlayPDFMobbile: { status: 200, message: 'Success', data: markedCopy },
+        getFormPdf: { status: 200, message: 'Success', data: { url: reviewForm } },
+      });
+      await createPage().page.scanDocument();
+      expect(sent(server)).toEqual([`${endpoint}?${overlayQuery}`, `${endpoint}?${formQuery}`]);
       expect([alerts.messages, nav.forward]).toEqual([[REVIEW_FORM_FAILED], toViewer]);
       expect(handedOver()).toEqual({ ...fresh, markedCopy });
     });
 
     it('going back during a scan closes the notice and cancels the move to the result; nothing more is asked', async () => {
-      const { uploads, http, nav, log, alerts } = setUp('android');
+      const { uploads, server, nav, log, alerts } = setUp('android');
       const { page } = createPage();
       const scanning = page.scanDocument();
       await settle();
       page.backButton();
       uploads.lastCall?.resolve({ responseCode: 200, response: uploadAnswer(200, 'Success') });
       await scanning;
-      http.verify();
+      expect(sent(server)).toEqual([]);
       expect([nav.forward, alerts.messages]).toEqual([[], []]);
       expect(log).toEqual(['scanning up', 'scanning closed', 'scanning down']);
     });

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonSpinner, IonToolbar, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
@@ -9,6 +8,7 @@ import { emailFromNavigation } from '../shared/navigation-email';
 import { PendingAction, screenPresence } from '../shared/pending-action';
 import { LoadingService } from '../services/feedback/loading.service';
 import { UserDataService } from '../services/protocol/user-data.service';
+import { EntryText } from '../shared/entry-text';
 
 /** Asks the server to send a password reset for an e-mail address. */
 @Component({
@@ -16,7 +16,7 @@ import { UserDataService } from '../services/protocol/user-data.service';
   templateUrl: './forgot-password.page.html',
   styleUrl: './forgot-password.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonButton, IonContent, IonFooter, IonIcon, IonInput, IonSpinner, IonToolbar],
+  imports: [EntryText, IonButton, IonContent, IonFooter, IonIcon, IonInput, IonSpinner, IonToolbar],
 })
 export class ForgotPasswordPage {
   private readonly nav = inject(NavController);

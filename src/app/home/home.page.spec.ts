@@ -23,9 +23,11 @@ describe('HomePage', () => {
     expect(root.querySelector('img')?.getAttribute('src')).toBe('assets/img/kordane_logo2.png');
     expect(root.querySelector('ion-header')).toBeNull();
     expect(root.querySelector('.lead')?.textContent).toBe('Already have an account?');
-    const input = root.querySelector('ion-input');
+    const input = root.querySelector('input');
     expect(input?.getAttribute('placeholder')).toBe('E-Mail Address');
     expect([input?.getAttribute('type'), input?.getAttribute('inputmode')]).toEqual(['text', 'email']);
+    // A phone keyboard must not capitalise or correct an address.
+    expect(['autocapitalize', 'autocorrect', 'spellcheck'].map((name) => input?.getAttribute(name))).toEqual(['off', 'off', 'false']);
     expect(root.querySelector('ion-button')?.textContent?.trim()).toBe('Continue');
     expect(textOf(root.querySelector('ion-footer'))).toBe("Dont't have an account? Sign Up");
   });
@@ -43,8 +45,10 @@ describe('HomePage', () => {
   });
 
   it('opens sign-in with the typed address, exactly, as navigation state', () => {
-    const { page, nav } = setUp();
-    page.emailId.set('"Ann Lee"@[999.999.999.999]');
+    const { fixture, page, nav } = setUp();
+    const input = (fixture.nativeElement as HTMLElement).querySelector('input')!;
+    input.value = '"Ann Lee"@[999.999.999.999]';
+    input.dispatchEvent(new Event('input'));
     page.continueLogin();
     expect(nav.forward).toEqual([{ url: '/login', state: { email: '"Ann Lee"@[999.999.999.999]' } }]);
   });

@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { PlatformError } from '../platform';
 import {
@@ -23,7 +22,7 @@ const uploadAnswer = (status: number | string, message: string) => JSON.stringif
 const account = { tId: 'token-1', firstname: 'Ann', lastname: 'Lee', facilityname: 'Oak', email: 'a@b.org', phone: '+1555' };
 
 function setUp(heldPhoto: string | null = photo) {
-  TestBed.configureTestingModule({ providers: [providePlatformFakes(), provideScreenFakes(), provideHttpClient()] });
+  TestBed.configureTestingModule({ providers: [providePlatformFakes(), provideScreenFakes()] });
   TestBed.inject(FakeDevicePlatform).os = 'android';
   TestBed.inject(SessionService).account.set(account);
   if (heldPhoto) TestBed.inject(PendingDocument).hold({ kind: 'photo', dataAddress: heldPhoto });

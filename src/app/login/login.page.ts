@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonSpinner, IonToolbar, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { lockClosed, person } from 'ionicons/icons';
@@ -10,6 +9,7 @@ import { PendingAction, screenPresence } from '../shared/pending-action';
 import { SessionService } from '../services/session/session.service';
 import { LoadingService } from '../services/feedback/loading.service';
 import { UserDataService } from '../services/protocol/user-data.service';
+import { EntryText } from '../shared/entry-text';
 
 /** Sign-in with e-mail address and password; the terms must be accepted every time. */
 @Component({
@@ -17,7 +17,7 @@ import { UserDataService } from '../services/protocol/user-data.service';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonButton, IonContent, IonFooter, IonIcon, IonInput, IonSpinner, IonToolbar],
+  imports: [EntryText, IonButton, IonContent, IonFooter, IonIcon, IonInput, IonSpinner, IonToolbar],
 })
 export class LoginPage {
   private readonly nav = inject(NavController);

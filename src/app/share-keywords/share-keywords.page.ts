@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
@@ -20,6 +19,7 @@ import { ContactsPicker, PlainAlert } from '../platform';
 import { LoadingService } from '../services/feedback/loading.service';
 import { ReportServiceService } from '../services/protocol/report-service.service';
 import { PendingAction, screenPresence } from '../shared/pending-action';
+import { EntryText } from '../shared/entry-text';
 
 /** "Share Keywords": sends one scan record's results by SMS or e-mail through the server. */
 @Component({
@@ -27,7 +27,7 @@ import { PendingAction, screenPresence } from '../shared/pending-action';
   templateUrl: './share-keywords.page.html',
   styleUrl: './share-keywords.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonSpinner, IonTitle, IonToolbar],
+  imports: [EntryText, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonSpinner, IonTitle, IonToolbar],
 })
 export class ShareKeywordsPage {
   private readonly navigation = inject(NavController);

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import {
   IonButton,
   IonButtons,
@@ -22,6 +21,7 @@ import { LoadingService } from '../services/feedback/loading.service';
 import { UserDataService } from '../services/protocol/user-data.service';
 import { SessionService } from '../services/session/session.service';
 import { PendingAction, screenPresence } from '../shared/pending-action';
+import { EntryText } from '../shared/entry-text';
 
 /** The signed-in user's profile: everything but the e-mail address can be changed. */
 @Component({
@@ -30,7 +30,7 @@ import { PendingAction, screenPresence } from '../shared/pending-action';
   styleUrl: './update-profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    FormsModule,
+    EntryText,
     IonButton,
     IonButtons,
     IonContent,

@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/standalone';
 import { PlatformError, UploadOptions, UploadResult } from '../../platform';
@@ -30,7 +29,7 @@ function setUp(kept: QueuedScan[], answers: Record<string, Answer>) {
     create: async ({ message }: { message: string }) => (toasts.push(message), { present: async () => undefined }),
   };
   TestBed.configureTestingModule({
-    providers: [providePlatformFakes(), provideScreenFakes(), provideHttpClient(), { provide: ToastController, useValue: toastController }],
+    providers: [providePlatformFakes(), provideScreenFakes(), { provide: ToastController, useValue: toastController }],
   });
   TestBed.inject(FakeStore).values.set('uploadQueue', kept);
   TestBed.inject(SessionService).account.set(ann);

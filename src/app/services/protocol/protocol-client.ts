@@ -1,6 +1,4 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { FileTransfer, UploadOptions } from '../../platform/file-transfer';
 import { SessionService } from '../session/session.service';
@@ -53,22 +51,28 @@ function encode(params: readonly (readonly [string, string])[]): string {
   return params.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');
 }
 
-function noAnswerFrom(error: unknown): NoAnswer {
-  if (error instanceof NoAnswer) return error;
-  if (error instanceof Error && error.name === 'TimeoutError') return new NoAnswer('timeout', 'no answer in time');
-  if (error instanceof HttpErrorResponse) {
-    // Status 0: nothing came back. A 2xx here means the body was no JSON.
-    if (error.status === 0) return new NoAnswer('unreachable', 'no connection');
-    return new NoAnswer('server', `HTTP ${error.status}`);
-  }
-  return new NoAnswer('unreachable', error instanceof Error ? error.message : 'failed');
+/** A successful answer's body as JSON (null when it is empty or no JSON); an HTTP error is no answer. */
+async function readJson(response: Response): Promise<unknown> {
+  if (!response.ok) throw new NoAnswer('server', `HTTP ${response.status}`);
+  return parseJson(await response.text());
 }
 
-/** `work`, or a timeout failure once `limitMs` have passed without it. */
-export function withLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** `work`, or a timeout failure once `limitMs` have passed without it; `onExpiry` then stops the work. */
+export function withLimit<T>(work: Promise<T>, limitMs: number, onExpiry?: () => void): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expiry = new Promise<never>((_, fail) => {
-    timer = setTimeout(() => fail(new NoAnswer('timeout', 'no answer in time')), limitMs);
+    timer = setTimeout(() => {
+      onExpiry?.();
+      fail(new NoAnswer('timeout', 'no answer in time'));
+    }, limitMs);
   });
   return Promise.race([work, expiry]).finally(() => clearTimeout(timer));
 }
@@ -82,7 +86,6 @@ export function withLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
  */
 @Injectable({ providedIn: 'root' })
 export class ProtocolClient {
-  private readonly http = inject(HttpClient);
   private readonly fileTransfer = inject(FileTransfer);
   private readonly session = inject(SessionService);
   private readonly methods = inject(ACTION_METHODS);
@@ -90,12 +93,15 @@ export class ProtocolClient {
   async request<T>({ action, params, succeeded, limitMs = REQUEST_LIMIT_MS }: ActionRequest<T>): Promise<Outcome<T>> {
     const filled = this.fill(params);
     if (!filled) return this.sessionEnded();
+    const abort = new AbortController();
+    let answer: unknown;
     try {
-      const answer = await firstValueFrom(this.send<T>(action, filled).pipe(timeout(limitMs)));
-      return this.interpret(action, params, answer, succeeded);
+      answer = await withLimit(this.send(action, filled, abort.signal).then(readJson), limitMs, () => abort.abort());
     } catch (error) {
-      return this.failed(action, noAnswerFrom(error));
+      // fetch fails with a TypeError when nothing came back at all.
+      return this.failed(action, error instanceof NoAnswer ? error : new NoAnswer('unreachable', 'no connection'));
     }
+    return this.interpret(action, params, answer as ServerAnswer<T> | null, succeeded);
   }
 
   /**
@@ -117,13 +123,7 @@ export class ProtocolClient {
     } catch (error) {
       return this.failed(action, error instanceof NoAnswer ? error : new NoAnswer('unreachable', 'transfer failed'));
     }
-    let answer: ServerAnswer<T> | null;
-    try {
-      answer = JSON.parse(text) as ServerAnswer<T> | null;
-    } catch {
-      answer = null;
-    }
-    return this.interpret(action, params, answer, succeeded);
+    return this.interpret(action, params, parseJson(text) as ServerAnswer<T> | null, succeeded);
   }
 
   /** The parameters with the session token put in; null when one is needed and nobody is signed in. */
@@ -133,14 +133,14 @@ export class ProtocolClient {
     return params.map(([name, value]) => [name, value === SESSION_TOKEN ? (token ?? '') : String(value)]);
   }
 
-  private send<T>(action: string, params: [string, string][]) {
+  private send(action: string, params: [string, string][], signal: AbortSignal): Promise<Response> {
     const query = encode([['action', action]]);
     if (this.methods[action] === 'POST') {
-      const headers = new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' });
-      return this.http.post<ServerAnswer<T>>(`${endpoint}?${query}`, encode(params), { headers });
+      const headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
+      return fetch(`${endpoint}?${query}`, { method: 'POST', headers, body: encode(params), signal });
     }
     const rest = params.length ? `&${encode(params)}` : '';
-    return this.http.get<ServerAnswer<T>>(`${endpoint}?${query}${rest}`);
+    return fetch(`${endpoint}?${query}${rest}`, { signal });
   }
 
   private interpret<T>(action: string, params: Params, answer: ServerAnswer<T> | null, succeeded: (answer: ServerAnswer<T>) => boolean) {

@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { PlatformError } from '../../platform';
 import { FakeDevicePlatform, FakeFileTransfer, FakePlainAlert, providePlatformFakes } from '../../../testing/platform-fakes';
@@ -22,12 +21,7 @@ describe('ReportServiceService file transfers', () => {
     vi.spyOn(console, 'log').mockImplementation(record);
     vi.spyOn(console, 'error').mockImplementation(record);
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        providePlatformFakes(),
-        provideMemoryStorage(),
-        { provide: NavController, useValue: { navigateRoot: async () => true } },
-      ],
+      providers: [providePlatformFakes(), provideMemoryStorage(), { provide: NavController, useValue: { navigateRoot: async () => true } }],
     });
     TestBed.inject(SessionService).account.set(account);
     reports = TestBed.inject(ReportServiceService);

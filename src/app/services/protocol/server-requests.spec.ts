@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { FakeServer, jsonAnswer, textAnswer } from '../../../testing/fake-server';
 import { NavController } from '@ionic/angular/standalone';
@@ -157,7 +156,6 @@ describe('server requests', () => {
   function setUp(methods?: Record<string, HttpMethod>) {
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withFetch()),
         providePlatformFakes(),
         provideMemoryStorage(),
         { provide: NavController, useValue: { navigateRoot: async () => true } },
@@ -190,8 +188,8 @@ describe('server requests', () => {
       expect(request.method).toBe('GET');
       expect(request.body).toBeNull();
       expect(request.query).toEqual(query);
-      // Only the header HttpClient adds by itself.
-      expect(Object.keys(request.headers)).toEqual(['accept']);
+      // No headers: a simple request, which the phone's origin sends without a CORS preflight.
+      expect(Object.keys(request.headers)).toEqual([]);
     },
   );
 
@@ -350,7 +348,12 @@ describe('server requests', () => {
   });
 
   const failures: [kind: string, answer: () => Response | 'offline', outcome: Failure['kind'], logged: string][] = [
-    ['an answer that is not JSON', () => textAnswer('<html>Service Unavailable</html>'), 'server', 'login failed: server (HTTP 200)'],
+    [
+      'an answer that is not JSON',
+      () => textAnswer('<html>Service Unavailable</html>'),
+      'server',
+      'login failed: server (answer is no JSON record)',
+    ],
     ['an empty answer', () => textAnswer(''), 'server', 'login failed: server (answer is no JSON record)'],
     ['a JSON answer that is not a record', () => jsonAnswer('Service paused'), 'server', 'login failed: server (answer is no JSON record)'],
     ['HTTP 500', () => jsonAnswer({ status: 0, message: 'boom', data: null }, 500), 'server', 'login failed: server (HTTP 500)'],
