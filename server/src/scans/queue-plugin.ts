@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import { LocalScanQueue, type ScanQueue } from '../scanning/job-queue.js';
 import { PgScanQueue } from '../scanning/pg-queue.js';
+import { exitLogLevels } from '../scanning/process-pool.js';
 import { Scanner } from '../scanning/scanner.js';
 import type { Settings } from '../settings.js';
 
@@ -12,9 +13,6 @@ declare module 'fastify' {
   }
 }
 
-/** Level of the log line for a scanning process that ended, by why it ended. */
-const exitLevels = { crashed: 'warn', deadline: 'warn', cancelled: 'info', closed: 'debug' } as const;
-
 /** The scanning engine in this process, its processes' ends logged. */
 export function localScanQueue({ scanning }: Settings, log: FastifyBaseLogger): { scanner: Scanner; queue: LocalScanQueue } {
   const scanner = new Scanner({
@@ -23,7 +21,7 @@ export function localScanQueue({ scanning }: Settings, log: FastifyBaseLogger): 
     pdfMemoryMb: scanning.pdfWorkerMemoryMb,
     testFaults: scanning.testFaults,
     onProcessExit: (pool, { reason, job, code, signal }) =>
-      log[exitLevels[reason]]({ pool, job, reason, code, signal }, 'scanning process ended'),
+      log[exitLogLevels[reason]]({ pool, job, reason, code, signal }, 'scanning process ended'),
   });
   return { scanner, queue: new LocalScanQueue(scanner, scanning.perAccount, log) };
 }
