@@ -4,7 +4,7 @@
  * 127.0.0.1; timings are medians of runs interleaved with the native tools they are
  * compared with, so that load from elsewhere on the machine falls on both alike.
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,9 +18,9 @@ import type { TextRun } from '../src/scanning/text-runs.js';
 import type { CatalogueEntry } from '../src/scanning/types.js';
 import { packetLines, referralPacket } from './documents.js';
 import { labelledAccuracy, twoColumnRecall } from './findings.js';
-import { freePort, treeRssMb } from './processes.js';
+import { load, register as registerAt, startServer, upload as uploadTo } from './kordane-client.js';
+import { treeRssMb } from './processes.js';
 
-const serverDir = path.resolve(import.meta.dirname, '..');
 const ms = (start: bigint): number => Number(process.hrtime.bigint() - start) / 1e6;
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const fmt = (value: number): string => value.toFixed(0);
@@ -34,13 +34,6 @@ async function timed<T>(work: () => Promise<T> | T): Promise<[T, number]> {
   return [result, ms(start)];
 }
 
-function load(): string {
-  return `load ${os
-    .loadavg()
-    .map((value) => value.toFixed(1))
-    .join(' / ')} on ${cores} cores`;
-}
-
 function hasCommand(name: string): boolean {
   try {
     execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
@@ -51,64 +44,9 @@ function hasCommand(name: string): boolean {
 }
 
 const work = await fs.mkdtemp(path.join(os.tmpdir(), 'kordane-bench-'));
-const port = await freePort();
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: serverDir,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    KORDANE_DATA: path.join(work, 'data'),
-    DATABASE_URL: '',
-    LOG_LEVEL: 'warn',
-    // All benchmark traffic comes from one address.
-    KORDANE_UPLOADS_PER_CLIENT: '64',
-    KORDANE_REGISTRATIONS_PER_CLIENT: '64',
-  },
-  stdio: ['ignore', 'inherit', 'inherit'],
-});
-const url = `http://127.0.0.1:${port}/customapi/api.php`;
-server.once('exit', (code) => {
-  console.error(`server exited with ${code}`);
-  process.exit(1);
-});
-// The server logs warnings only, so it is ready when it answers.
-for (;;) {
-  const ready = await fetch(`${url}?action=getCountryList`).then(
-    () => true,
-    () => false,
-  );
-  if (ready) break;
-  await new Promise((resolve) => setTimeout(resolve, 100));
-}
-
-async function register(n: number): Promise<string> {
-  const query = new URLSearchParams({
-    action: 'register',
-    firstname: 'Bench',
-    lastname: `Mark${n}`,
-    facilityname: `Facility ${n}`,
-    email: `bench${n}@example.org`,
-    phone: '+15551234567',
-    password: 'bench mark password',
-  });
-  const answer = (await (await fetch(`${url}?${query}`)).json()) as { data: { tId: string } };
-  return answer.data.tId;
-}
-
-async function upload(bytes: Uint8Array, name: string, token: string): Promise<string> {
-  const form = new FormData();
-  form.append('uploadedFile', new Blob([new Uint8Array(bytes)], { type: 'multipart/form-data' }), name);
-  form.append('tId', token);
-  form.append('action', 'uploadPDF');
-  form.append('userId', '104');
-  // A keep-alive connection the server closes just as the next request starts writing fails at
-  // once (EPIPE, ECONNRESET) without reaching the server: such a request is sent again.
-  const send = () => fetch(url, { method: 'POST', body: form });
-  const response = await send().catch(send);
-  const answer = (await response.json()) as { message: string };
-  if (answer.message !== 'Success') throw new Error(`upload refused: ${answer.message}`);
-  return answer.message;
-}
+const { process: server, url, stop } = await startServer({ KORDANE_DATA: path.join(work, 'data'), DATABASE_URL: '' });
+const register = (n: number) => registerAt(url, n);
+const upload = (bytes: Uint8Array, name: string, token: string) => uploadTo(url, bytes, name, token);
 
 function native(command: string): string {
   return execFileSync('sh', ['-c', command], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
@@ -211,9 +149,7 @@ try {
   labelledAccuracy(index);
   await twoColumnRecall(index, loadCatalogue());
 } finally {
-  server.removeAllListeners('exit');
-  server.kill('SIGTERM');
-  await new Promise((resolve) => server.once('exit', resolve));
+  await stop();
   await fs.rm(work, { recursive: true, force: true });
 }
 

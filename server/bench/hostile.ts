@@ -38,6 +38,8 @@ async function startServer(): Promise<Running> {
     env: { ...process.env, PORT: String(port), KORDANE_DATA: dataDir, DATABASE_URL: '', KORDANE_SCAN_TIMEOUT_SECONDS: '60' },
     stdio: ['ignore', log.fd, log.fd],
   });
+  // The server has its own copy of the log's descriptor.
+  await log.close();
   const url = `http://127.0.0.1:${port}/customapi/api.php`;
   for (;;) {
     if (child.exitCode !== null) throw new Error('server did not start');

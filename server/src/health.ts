@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 /**
- * `GET /health` for load balancers: 200 while the database answers, 503 otherwise (and
- * once the server is closing, which Fastify answers itself). The body tells the queue's depth.
+ * `GET /health` for load balancers: 200 while the database and the scan queue answer, 503 otherwise (and
+ * once the server is closing, which Fastify answers itself). The body tells the queue's depth
+ * and how many scanners told they were alive in the last minute (null while unknown).
  */
 export const healthPlugin = fp(
   async (app: FastifyInstance) => {
@@ -17,9 +18,14 @@ export const healthPlugin = fp(
           return 'unreachable';
         },
       );
-      const healthy = database === 'reachable';
+      const [queue, scanners] = await Promise.all([app.scanQueue.depth(), app.scanQueue.scannersSeen()]).catch((error: unknown) => {
+        request.log.warn({ err: error }, 'health check: job queue unreachable');
+        return [null, null];
+      });
+      // A server that cannot put scans on its queue cannot take uploads either.
+      const healthy = database === 'reachable' && queue !== null;
       reply.code(healthy ? 200 : 503).header('Cache-Control', 'no-store');
-      return { status: healthy ? 'ok' : 'unavailable', database, queue: await app.scanQueue.depth() };
+      return { status: healthy ? 'ok' : 'unavailable', database, queue, scanners };
     });
   },
   { name: 'kordane-health', dependencies: ['kordane-db', 'kordane-scan-queue'] },

@@ -1,9 +1,13 @@
 import { localScanQueue } from './scans/queue-plugin.js';
 import { createLogger } from './log/logger.js';
 import { fetchingInputs } from './scanning/bucket-inputs.js';
-import { serveScanJobs, startBoss } from './scanning/pg-queue.js';
+import { openJobDatabase } from './scanning/job-database.js';
+import { ScanWorker } from './scanning/scan-worker.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { scanInputsOf } from './storage/plugin.js';
+
+/** How long a stopping scanner lets its jobs finish before it hands them back. */
+const stopGraceMs = 20_000;
 
 /** A scanner process: takes scan jobs from the PostgreSQL job queue and answers them; no HTTP. */
 async function main(): Promise<void> {
@@ -12,19 +16,22 @@ async function main(): Promise<void> {
   const log = createLogger(settings.logLevel);
   const { scanner, queue } = localScanQueue(settings, log);
   scanner.warm();
-  const boss = await startBoss(settings.databaseUrl);
-  boss.on('error', (error) => log.error({ err: error }, 'job queue error'));
+  const jobs = await openJobDatabase(settings.databaseUrl);
+  jobs.boss.on('error', (error) => log.error({ err: error }, 'job queue error'));
+  // A job from an upload on another machine brings its file through the bucket.
   const inputs = await fetchingInputs(await scanInputsOf(settings), (job) => queue.scan(job));
-  await serveScanJobs(boss, inputs.scan);
+  const { pdfWorkers, perAccount } = settings.scanning;
+  // As many jobs at once as there are readers: one document's pages are split across them.
+  const worker = new ScanWorker(jobs, inputs.scan, { slots: pdfWorkers, perAccount, log });
+  await worker.start();
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) process.exit(1);
     closing = true;
     log.info({ signal }, 'scanner shutting down: finishing the jobs in hand');
-    // Stops taking jobs, waits for the ones running, then ends the scanning processes.
-    boss
-      .stop({ graceful: true, wait: true })
-      .then(() => Promise.all([queue.close(), inputs.close()]))
+    worker
+      .stop(stopGraceMs)
+      .then(() => Promise.all([queue.close(), jobs.close(), inputs.close()]))
       .then(
         () => process.exit(0),
         (error: unknown) => {
@@ -35,7 +42,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
-  log.info('Kordane scanner ready');
+  log.info({ scanner: worker.id }, 'Kordane scanner ready');
 }
 
 main().catch((error: unknown) => {

@@ -27,11 +27,19 @@ it('logs each scan job when it starts and ends, by id and duration and nothing o
   expect(lines.join('\n')).not.toMatch(/quintrell|pneumonia|\.upload/i);
 });
 
-it('answers load balancers 200 with the queue depth while the database is reachable, 503 once it is not', async () => {
+it('answers load balancers 200 with the queue depth while the database and the queue are reachable, 503 once one is not', async () => {
   const healthy = await server.app.inject({ method: 'GET', url: '/health' });
   expect(healthy.statusCode).toBe(200);
   expect(healthy.headers['cache-control']).toBe('no-store');
-  expect(healthy.json()).toEqual({ status: 'ok', database: 'reachable', queue: { running: 0, waiting: 0 } });
+  expect(healthy.json()).toEqual({ status: 'ok', database: 'reachable', queue: { running: 0, waiting: 0 }, scanners: 1 });
+
+  // Last: the job queue, then the database, are made unreachable.
+  const { depth } = server.app.scanQueue;
+  server.app.scanQueue.depth = () => Promise.reject(new Error('connection terminated'));
+  const noQueue = await server.app.inject({ method: 'GET', url: '/health' });
+  expect(noQueue.statusCode).toBe(503);
+  expect(noQueue.json()).toEqual({ status: 'unavailable', database: 'reachable', queue: null, scanners: null });
+  server.app.scanQueue.depth = depth;
 
   await server.app.db.destroy();
   const unhealthy = await server.app.inject({ method: 'GET', url: '/health' });

@@ -1,56 +1,138 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { endpointPath } from '../src/api/endpoint.js';
 import { loadSettings } from '../src/settings.js';
-import { registerNurse, startTestServer, uploadBody, type TestServer } from './helpers.js';
-import { textPdf } from './scan-fixtures.js';
+import { callAction, registerNurse, startTestServer, uploadBody, type TestServer } from './helpers.js';
+import { noisePhoto, textPdf } from './scan-fixtures.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 
+interface ScannerProcess {
+  child: ChildProcess;
+  output(): string;
+  exited: Promise<number | null>;
+  /** The ids of the jobs it started, in order. */
+  started(): string[];
+}
+
 // Scanner processes take their jobs from PostgreSQL, so this runs only where one is at hand.
-describe.runIf(process.env['KORDANE_TEST_PG'])('scans answered by a scanner process through the PostgreSQL job queue', () => {
-  let server: TestServer;
-  let token: string;
-  beforeAll(async () => {
-    server = await startTestServer({ scanning: { ...loadSettings({}).scanning, byScannerProcesses: true } });
-    token = (await registerNurse(server.app, 'ada@example.org')).tId;
-  });
-  afterAll(() => server.close());
-
-  const upload = async (name: string, bytes: Uint8Array) => {
-    const body = uploadBody({ name, bytes }, { tId: token, action: 'uploadPDF' });
-    return (await server.app.inject({ method: 'POST', url: endpointPath, ...body })).json<{ message: string; data: unknown }>();
-  };
-
-  it('scans uploads, answers refusals, and stops on SIGTERM after its jobs', async () => {
-    const env = { ...process.env, DATABASE_URL: server.settings.databaseUrl, KORDANE_DATA: server.settings.dataDir };
-    const scanner = spawn(process.execPath, ['--import', 'tsx', 'src/scanner-main.ts'], {
-      cwd: serverDir,
-      env,
-      stdio: ['ignore', 'pipe', 'inherit'],
+// Each test starts scanner processes of its own, which takes a while on a busy machine.
+describe.runIf(process.env['KORDANE_TEST_PG'])(
+  'scans answered by scanner processes through the PostgreSQL job queue',
+  { timeout: 120_000 },
+  () => {
+    let server: TestServer;
+    let token: string;
+    const scanners: ScannerProcess[] = [];
+    beforeAll(async () => {
+      server = await startTestServer({ scanning: { ...loadSettings({}).scanning, byScannerProcesses: true } });
+      token = (await registerNurse(server.app, 'ada@example.org')).tId;
     });
-    const exited = new Promise<number | null>((resolve) => scanner.on('exit', resolve));
-    let output = '';
-    await new Promise<void>((resolve, reject) => {
-      scanner.stdout!.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes('Kordane scanner ready')) resolve();
+    afterEach(() => {
+      for (const { child } of scanners.splice(0)) child.kill('SIGKILL');
+    });
+    afterAll(() => server.close());
+
+    const startScanner = async (): Promise<ScannerProcess> => {
+      const env = {
+        ...process.env,
+        DATABASE_URL: server.settings.databaseUrl,
+        KORDANE_DATA: server.settings.dataDir,
+        // Few processes each: the suite runs beside other test files.
+        KORDANE_PDF_WORKERS: '2',
+        KORDANE_OCR_WORKERS: '1',
+      };
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/scanner-main.ts'], {
+        cwd: serverDir,
+        env,
+        stdio: ['ignore', 'pipe', 'inherit'],
       });
-      void exited.then((code) => reject(new Error(`scanner exited with ${code}: ${output}`)));
+      let output = '';
+      const scanner: ScannerProcess = {
+        child,
+        output: () => output,
+        exited: new Promise((resolve) => child.on('exit', resolve)),
+        started: () => [...output.matchAll(/"job":"([^"]+)"[^\n]*"msg":"scan job started"/g)].map((match) => match[1]!),
+      };
+      scanners.push(scanner);
+      child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      await until(() => output.includes('Kordane scanner ready'), scanner.exited);
+      return scanner;
+    };
+
+    const upload = async (name: string, bytes: Uint8Array) => {
+      const body = uploadBody({ name, bytes }, { tId: token, action: 'uploadPDF' });
+      return (await server.app.inject({ method: 'POST', url: endpointPath, ...body })).json<{ message: string; data: unknown }>();
+    };
+
+    it('scans uploads, answers refusals, and stops on SIGTERM after finishing the job in hand', async () => {
+      const scanner = await startScanner();
+      const pdf = await textPdf([[{ text: 'Admitted with Pneumonia, discharged on Warfarin.', y: 700 }]]);
+      const [scanned, refused] = await Promise.all([upload('a.pdf', pdf), upload('b.pdf', Buffer.from('not a document at all'))]);
+      expect(scanned).toMatchObject({ message: 'Success', data: { recId: expect.any(Number) } });
+      expect(Buffer.from((scanned.data as { resultHtml: string }).resultHtml, 'base64').toString()).toMatch(/Pneumonia/);
+      expect(refused).toMatchObject({ message: 'Only PDF documents and JPEG or PNG photos can be scanned.', data: null });
+      expect(scanner.output().match(/"msg":"scan job ended"/g)).toHaveLength(2);
+
+      const health = await server.app.inject({ method: 'GET', url: '/health' });
+      expect(health.json()).toEqual({ status: 'ok', database: 'reachable', queue: { running: 0, waiting: 0 }, scanners: 1 });
+
+      const slow = upload('noise.png', await noisePhoto(300, 300));
+      await until(() => scanner.started().length === 3, scanner.exited);
+      scanner.child.kill('SIGTERM');
+      expect(await slow).toMatchObject({ message: 'Success' });
+      expect(await scanner.exited).toBe(0);
+      const after = await server.app.inject({ method: 'GET', url: '/health' });
+      expect(after.json()).toMatchObject({ scanners: 0 });
     });
 
-    const pdf = await textPdf([[{ text: 'Admitted with Pneumonia, discharged on Warfarin.', y: 700 }]]);
-    const [scanned, refused] = await Promise.all([upload('a.pdf', pdf), upload('b.pdf', Buffer.from('not a document at all'))]);
-    expect(scanned).toMatchObject({ message: 'Success', data: { recId: expect.any(Number) } });
-    expect(Buffer.from((scanned.data as { resultHtml: string }).resultHtml, 'base64').toString()).toMatch(/Pneumonia/);
-    expect(refused).toMatchObject({ message: 'Only PDF documents and JPEG or PNG photos can be scanned.', data: null });
-    expect(output.match(/"msg":"scan job ended"/g)).toHaveLength(2);
+    it('retries the job of a scanner killed mid-scan on another scanner, well within its deadline, and stores it once', async () => {
+      const doomed = await startScanner();
+      const answer = upload('killed-mid-scan.png', await noisePhoto(300, 300));
+      await until(() => doomed.started().length === 1, doomed.exited);
+      doomed.child.kill('SIGKILL');
+      const killedAt = Date.now();
+      const rescuer = await startScanner();
 
-    const health = await server.app.inject({ method: 'GET', url: '/health' });
-    expect(health.json()).toEqual({ status: 'ok', database: 'reachable', queue: { running: 0, waiting: 0 } });
+      expect(await answer).toMatchObject({ message: 'Success', data: { recId: expect.any(Number) } });
+      expect(Date.now() - killedAt).toBeLessThan(server.settings.scanning.timeoutMs / 4);
+      expect(rescuer.started()).toEqual(doomed.started());
+      const { answer: history } = await callAction<unknown[]>(server.app, 'reportListing', { tId: token });
+      expect(history.data.filter((entry) => (entry as { filedisplayName: string }).filedisplayName === 'killed-mid-scan.png')).toHaveLength(
+        1,
+      );
+    });
 
-    scanner.kill('SIGTERM');
-    expect(await exited).toBe(0);
-  });
-});
+    // Last: it closes the server.
+    it('answers the uploads still waiting for a scanner when the server is told to stop, then stops', async () => {
+      await server.app.listen({ host: '127.0.0.1', port: 0 });
+      const { address, port } = server.app.server.address() as AddressInfo;
+      const body = uploadBody(
+        { name: 'waiting.pdf', bytes: await textPdf([[{ text: 'Seen for Pneumonia.', y: 700 }]]) },
+        { tId: token, action: 'uploadPDF' },
+      );
+      const answer = fetch(`http://${address}:${port}${endpointPath}`, {
+        method: 'POST',
+        headers: body.headers,
+        body: new Uint8Array(body.payload),
+      });
+      while ((await server.app.scanQueue.depth()).waiting === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      const closed = server.app.close();
+      await startScanner();
+      expect(await (await answer).json()).toMatchObject({ message: 'Success' });
+      await closed;
+    });
+  },
+);
+
+/** Resolves once `condition` holds; fails if the process exits first. */
+async function until(condition: () => boolean, exited: Promise<number | null>): Promise<void> {
+  let ended: number | null | undefined;
+  void exited.then((code) => (ended = code));
+  while (!condition()) {
+    if (ended !== undefined) throw new Error(`scanner exited with ${ended}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -34,6 +34,11 @@ describe('KeywordIndex', () => {
     ['a soft hyphen inside a word', ['hepa\u00adrin drip'], ['Heparin@1']],
     ['a word broken at a soft hyphen at a line end, whatever its case', ['Hepa\u00ad', 'Rin'], ['Heparin@1']],
     ['full-width letters and zero-width marks', ['\uff26\uff25\uff36\uff25\uff32 and fe\u200bver'], ['Fever@1', 'Fever@1']],
+    [
+      'letters outside the basic plane, and a stray surrogate between words',
+      ['\u{1d41f}\u{1d41e}\u{1d42f}\u{1d41e}\u{1d42b} \ud800fever'],
+      ['Fever@1', 'Fever@1'],
+    ],
     ['a shorter keyword where it stands alone', ['an ulcer on the heel, a pressure ulcer on the sacrum'], ['Ulcer@1', 'Pressure Ulcer@1']],
   ])('finds %s', (_name, lines, expected) => {
     expect(terms(index.find(page(lines)))).toEqual(expected);

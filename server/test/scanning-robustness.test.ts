@@ -1,5 +1,7 @@
+import { PDFDocument } from 'pdf-lib';
 import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MarkedCopies, MarkedCopyError } from '../src/documents/marked-copies.js';
 import { LocalScanQueue } from '../src/scanning/job-queue.js';
 import type { EndedChild } from '../src/scanning/process-pool.js';
 import { Scanner } from '../src/scanning/scanner.js';
@@ -39,6 +41,30 @@ describe('a hostile document', () => {
     // The next scan is read by a new process; the ended one was reported with its job.
     expect((await queue.scan(await scanJob(await referral()))).hits.map((hit) => hit.term)).toEqual(['Warfarin', 'Pneumonia']);
     await vi.waitFor(() => expect(ended).toContainEqual(expect.objectContaining({ reason, job: job.id })));
+  });
+});
+
+describe("a hostile document's marked-up copy", () => {
+  const copyEnded: EndedChild[] = [];
+  const copies = new MarkedCopies({ memoryMb: 128, timeoutMs: 60_000, testFaults: true, onProcessExit: (end) => copyEnded.push(end) });
+  afterAll(() => copies.close());
+  const hits = [{ term: 'Warfarin', group: 'level2' as const, page: 1, rects: [[72, 698, 130, 712] as [number, number, number, number]] }];
+
+  it.each<[string, () => Uint8Array, number, EndedChild['reason'] | null]>([
+    ['whose process aborts', () => fault('abort'), 30_000, 'crashed'],
+    ['whose process crashes in native code', () => fault('segv'), 30_000, 'crashed'],
+    ['that keeps its process busy past the time limit', () => fault('hang'), 1500, 'deadline'],
+    ['that is no PDF at all', () => new TextEncoder().encode('%PDF-1.7 not really'), 30_000, null],
+  ])('%s fails that copy only, by its time limit', async (_name, document, ms, reason) => {
+    copyEnded.length = 0;
+    const deadline = Date.now() + ms;
+    await expect(copies.make({ id: 41, accountId: 7 }, document(), hits, deadline)).rejects.toThrow(MarkedCopyError);
+    expect(Date.now()).toBeLessThan(deadline + 1000);
+    // Another account's copy is made, by a new process where the last one was ended.
+    const copy = await copies.make({ id: 42, accountId: 8 }, await referral(), hits);
+    expect((await PDFDocument.load(copy)).getPage(0).node.Annots()?.size()).toBe(1);
+    if (reason) await vi.waitFor(() => expect(copyEnded).toContainEqual(expect.objectContaining({ reason, job: 'marked-copy-41' })));
+    else expect(copyEnded).toEqual([]);
   });
 });
 

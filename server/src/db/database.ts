@@ -34,7 +34,16 @@ function sqliteDialect(dataDir: string): Dialect {
 }
 
 function postgresDialect(connectionString: string): Dialect {
-  return new PostgresDialect({ pool: new pg.Pool({ connectionString, max: 10 }) });
+  return new PostgresDialect({ pool: survivingPool(new pg.Pool({ connectionString, max: 10 })) });
+}
+
+/**
+ * The pool drops an idle connection the server ended (a restart, a fail-over) and opens a new
+ * one for the next query; unheard, the error it reports would end the process.
+ */
+export function survivingPool(pool: pg.Pool): pg.Pool {
+  pool.on('error', () => undefined);
+  return pool;
 }
 
 export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Db {

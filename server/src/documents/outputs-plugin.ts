@@ -1,8 +1,8 @@
 import fp from 'fastify-plugin';
 import type { ScanRecord } from '../records/records.js';
-import { siblingScript, WorkerPool } from '../scanning/worker-pool.js';
+import { exitLogLevels } from '../scanning/process-pool.js';
 import type { IssueOptions } from '../links/links.js';
-import type { MarkedCopyJob, MarkedCopyReply } from './marked-copy-worker.js';
+import { MarkedCopies } from './marked-copies.js';
 import { outputOf, storedOutputNames, type OutputKind } from './outputs.js';
 
 export interface ScanOutputs {
@@ -19,25 +19,23 @@ declare module 'fastify' {
   }
 }
 
-/** `app.outputs`: marked-up copies are made off the main thread, within a heap and time limit. */
+/** `app.outputs`: marked-up copies are made in child processes, within a heap and time limit. */
 export const outputsPlugin = fp(
   async (app) => {
     const { scanning } = app.settings;
     app.files.recordedBy(() => storedOutputNames(app.db));
-    // A large document must neither stall other requests nor exhaust the server's memory.
-    const markers = new WorkerPool<MarkedCopyReply>({
-      script: siblingScript(import.meta.url, 'marked-copy-worker'),
-      size: 1,
+    // A large or hostile document must neither stall other requests nor cost the server its memory.
+    const markers = new MarkedCopies({
       memoryMb: scanning.pdfWorkerMemoryMb,
       timeoutMs: scanning.timeoutMs,
+      ...(scanning.testFaults ? { testFaults: true } : {}),
+      onProcessExit: ({ reason, job, code, signal }) =>
+        app.log[exitLogLevels[reason]]({ pool: 'marked-copy', job, reason, code, signal }, 'marked-copy process ended'),
     });
     app.addHook('onClose', () => markers.close());
 
     async function markedCopy(scan: ScanRecord): Promise<Uint8Array> {
-      const pdf = await app.files.read(scan.storedName);
-      const reply = await markers.run({ pdf, hits: scan.hits } satisfies MarkedCopyJob);
-      if (!reply.ok) throw new Error(reply.message);
-      return reply.pdf;
+      return markers.make(scan, await app.files.read(scan.storedName), scan.hits);
     }
 
     const outputs: ScanOutputs = {

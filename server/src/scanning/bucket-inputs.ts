@@ -33,6 +33,10 @@ export class BucketInputQueue implements ScanQueue {
     return this.queue.depth();
   }
 
+  scannersSeen(): Promise<number> {
+    return this.queue.scannersSeen();
+  }
+
   close(): Promise<void> {
     return this.queue.close();
   }

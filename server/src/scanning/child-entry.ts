@@ -5,6 +5,11 @@ import { buildSync } from 'esbuild';
 
 const bundled = new Map<string, string>();
 
+/** The child entry `name` beside the module at `moduleUrl` (its `import.meta.url`), built or not alike. */
+export function siblingScript(moduleUrl: string, name: string): URL {
+  return new URL(`./${name}${moduleUrl.slice(moduleUrl.lastIndexOf('.'))}`, moduleUrl);
+}
+
 /**
  * A child process entry runnable by plain Node. A TypeScript entry (the server runs from
  * its sources) is bundled once per server process into one JavaScript file beside it,

@@ -1,19 +1,19 @@
-import type { HitRect, KeywordHit } from './types.js';
+import type { KeywordHit } from './types.js';
 
 /**
- * Hits as a reader process sends them: the rectangles as one flat array of numbers, every
- * other field of the hit as it is.
+ * Hits as a reader process sends them: one JSON string. A string crosses the process
+ * boundary as one copy, where thousands of small objects cost the parent a structured
+ * clone each; the parent parses it in one go. Rectangles are rounded to a hundredth of
+ * a point (the marked-up copy draws them at that precision), which keeps the text short.
  */
-export type PackedHit = Omit<KeywordHit, 'rects'> & { rects: Float64Array };
+export type PackedHits = string;
 
-export function packHits(hits: readonly KeywordHit[]): PackedHit[] {
-  return hits.map(({ rects, ...rest }) => ({ ...rest, rects: Float64Array.from(rects.flat()) }));
+const hundredth = (n: number): number => Math.round(n * 100) / 100;
+
+export function packHits(hits: readonly KeywordHit[]): PackedHits {
+  return JSON.stringify(hits.map((hit) => ({ ...hit, rects: hit.rects.map((rect) => rect.map(hundredth)) })));
 }
 
-export function unpackHits(packed: readonly PackedHit[]): KeywordHit[] {
-  return packed.map(({ rects, ...rest }) => {
-    const unpacked: HitRect[] = [];
-    for (let at = 0; at + 4 <= rects.length; at += 4) unpacked.push([rects[at]!, rects[at + 1]!, rects[at + 2]!, rects[at + 3]!]);
-    return { ...rest, rects: unpacked } as KeywordHit;
-  });
+export function unpackHits(packed: PackedHits): KeywordHit[] {
+  return JSON.parse(packed) as KeywordHit[];
 }

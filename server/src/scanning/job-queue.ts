@@ -11,6 +11,8 @@ export interface ScanQueue {
   scan(job: ScanJob): Promise<ScanOutcome>;
   /** Jobs being scanned and jobs waiting for their turn. */
   depth(): Promise<QueueDepth>;
+  /** Scanning processes that told they were alive in the last minute. */
+  scannersSeen(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -56,6 +58,11 @@ export class LocalScanQueue implements ScanQueue {
   async depth(): Promise<QueueDepth> {
     const sum = (counts: Iterable<number>) => [...counts].reduce((total, count) => total + count, 0);
     return { running: sum(this.reading.values()), waiting: sum([...this.waiting.values()].map((queue) => queue.length)) };
+  }
+
+  /** This server is its own one scanner. */
+  async scannersSeen(): Promise<number> {
+    return 1;
   }
 
   close(): Promise<void> {

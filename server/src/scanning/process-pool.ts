@@ -30,6 +30,9 @@ export interface EndedChild {
   signal: NodeJS.Signals | null;
 }
 
+/** Level of the log line for a child that ended, by why it ended. */
+export const exitLogLevels = { crashed: 'warn', deadline: 'warn', cancelled: 'info', closed: 'debug' } as const;
+
 export interface Task<Req> {
   /** The scan the task belongs to; `cancel(job)` ends all its tasks. */
   job: string;

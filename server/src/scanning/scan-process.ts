@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import { loadCatalogue } from './catalogue.js';
-import { packHits, type PackedHit } from './hit-transfer.js';
+import { packHits, type PackedHits } from './hit-transfer.js';
 import { KeywordIndex } from './keyword-index.js';
 import { layoutText } from './layout-text.js';
 import { OcrReader } from './ocr.js';
@@ -9,6 +9,7 @@ import { apply, loadPdfjs, openPdf, pageText, PdfReadError, renderForOcr, type P
 import { patientIdentity, type PatientIdentity } from './patient-identity.js';
 import { ownedRuns, photoBand, yUp } from './photo-bands.js';
 import { serveTasks } from './serve-tasks.js';
+import { withTestFault } from './test-faults.js';
 import type { TextRun } from './text-runs.js';
 
 /**
@@ -29,7 +30,7 @@ export type TextNote = { pageCount: number } | { ocrPage: number };
 export type Refusal = { ok: false; problem: PdfProblem | 'picture' };
 export interface TextReply {
   ok: true;
-  hits: PackedHit[];
+  hits: PackedHits;
   patient: PatientIdentity;
 }
 export interface OcrPageReply extends TextReply {
@@ -55,7 +56,10 @@ let release: NodeJS.Timeout | undefined;
 function documentAt(file: string): Promise<PdfDocument> {
   if (current?.path !== file) {
     closeDocument();
-    current = { path: file, doc: fs.readFile(file).then(async (bytes) => openPdf(await withTestFault(bytes))) };
+    current = {
+      path: file,
+      doc: fs.readFile(file).then((bytes) => openPdf(withTestFault(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length)))),
+    };
   }
   return current.doc;
 }
@@ -66,20 +70,6 @@ function closeDocument(): void {
     () => undefined,
   );
   current = undefined;
-}
-
-/**
- * Test-only fault switch: with KORDANE_TEST_FAULTS=1 a document holding `%fault:abort`,
- * `%fault:segv` or `%fault:hang` makes this process abort, crash or spin.
- */
-async function withTestFault(bytes: Buffer): Promise<Uint8Array> {
-  if (process.env['KORDANE_TEST_FAULTS'] === '1') {
-    const fault = /%fault:(abort|segv|hang)/.exec(bytes.subarray(0, 2048).toString('latin1'))?.[1];
-    if (fault === 'abort') process.abort();
-    if (fault === 'segv') process.kill(process.pid, 'SIGSEGV');
-    if (fault === 'hang') for (;;);
-  }
-  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
 }
 
 /** What a reader sends back of the runs it read: the catalogue's hits and the patient's labelled fields. */

@@ -5,10 +5,10 @@ import { KeywordIndex } from './keyword-index.js';
 import { layoutText } from './layout-text.js';
 import { meanConfidence } from './ocr-quality.js';
 import { firstOfEach, patientIdentity, type PatientIdentity } from './patient-identity.js';
+import { siblingScript } from './child-entry.js';
 import { ProcessPool, TaskError, type EndedChild, type Task } from './process-pool.js';
 import type { OcrPageReply, OcrPhotoReply, ReaderTask, Refusal, TextNote, TextReply } from './scan-process.js';
 import { joinBands } from './photo-bands.js';
-import { siblingScript } from './worker-pool.js';
 import type { HitRect, KeywordHit, ScanOutcome } from './types.js';
 
 export interface ScannerOptions {

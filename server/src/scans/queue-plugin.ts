@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { BucketInputQueue } from '../scanning/bucket-inputs.js';
 import { LocalScanQueue, type ScanQueue } from '../scanning/job-queue.js';
 import { PgScanQueue } from '../scanning/pg-queue.js';
+import { exitLogLevels } from '../scanning/process-pool.js';
 import { Scanner } from '../scanning/scanner.js';
 import type { Settings } from '../settings.js';
 
@@ -13,9 +14,6 @@ declare module 'fastify' {
   }
 }
 
-/** Level of the log line for a scanning process that ended, by why it ended. */
-const exitLevels = { crashed: 'warn', deadline: 'warn', cancelled: 'info', closed: 'debug' } as const;
-
 /** The scanning engine in this process, its processes' ends logged. */
 export function localScanQueue({ scanning }: Settings, log: FastifyBaseLogger): { scanner: Scanner; queue: LocalScanQueue } {
   const scanner = new Scanner({
@@ -24,7 +22,7 @@ export function localScanQueue({ scanning }: Settings, log: FastifyBaseLogger): 
     pdfMemoryMb: scanning.pdfWorkerMemoryMb,
     testFaults: scanning.testFaults,
     onProcessExit: (pool, { reason, job, code, signal }) =>
-      log[exitLevels[reason]]({ pool, job, reason, code, signal }, 'scanning process ended'),
+      log[exitLogLevels[reason]]({ pool, job, reason, code, signal }, 'scanning process ended'),
   });
   return { scanner, queue: new LocalScanQueue(scanner, scanning.perAccount, log) };
 }
@@ -34,7 +32,7 @@ export const scanQueuePlugin = fp(
   async (app) => {
     const { scanning, databaseUrl } = app.settings;
     if (scanning.byScannerProcesses) {
-      const queue = await PgScanQueue.open(databaseUrl!);
+      const queue = await PgScanQueue.open(databaseUrl!, app.log);
       // Files in a bucket: scanners may run on other machines, so each job's file goes there too.
       const inputs = app.files.scanInputs();
       app.decorate<ScanQueue>('scanQueue', inputs ? new BucketInputQueue(queue, inputs) : queue);
