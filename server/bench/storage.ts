@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { FileStore } from '../src/storage/file-store.js';
+import { LocalFileStore } from '../src/storage/local-file-store.js';
 
 const rounds = 21;
 const sizes = [
@@ -25,8 +25,8 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 }
 
 const base = await fs.mkdtemp(path.join(process.env['KORDANE_BENCH_DIR'] ?? os.tmpdir(), 'kordane-bench-storage-'));
-const plain = new FileStore(path.join(base, 'plain'));
-const sealed = new FileStore(path.join(base, 'sealed'), randomBytes(32));
+const plain = new LocalFileStore(path.join(base, 'plain'));
+const sealed = new LocalFileStore(path.join(base, 'sealed'), randomBytes(32));
 await Promise.all([plain, sealed].map((store) => fs.mkdir(store.dataDir).then(() => store.open())));
 
 /** What storing cost before it was made durable: write, then rename into place, no flush. */
@@ -36,7 +36,7 @@ async function unsynced(bytes: Uint8Array): Promise<void> {
   await fs.rename(temp, path.join(plain.filesDir, `${randomBytes(16).toString('hex')}.pdf`));
 }
 
-async function stored(store: FileStore, bytes: Uint8Array): Promise<void> {
+async function stored(store: LocalFileStore, bytes: Uint8Array): Promise<void> {
   const file = await store.stage(bytes, 'pdf');
   await file.place();
 }

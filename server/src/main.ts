@@ -1,10 +1,13 @@
 import { buildApp } from './app.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { BucketError } from './storage/file-store.js';
 import { DataFolderError } from './storage/private-files.js';
 import { RotationError, rotateDataKey } from './storage/rotate-key.js';
 
 /** `--rotate-key`: re-encrypts the stored files from KORDANE_DATA_KEY_OLD to KORDANE_DATA_KEY, then exits. */
 async function rotateKey({ dataDir, storage }: Settings): Promise<void> {
+  if (storage.bucket)
+    throw new RotationError(`the files are in the bucket ${storage.bucket.bucket}: --rotate-key re-encrypts the data folder's only`);
   const { rewritten, unchanged } = await rotateDataKey(dataDir, storage.oldDataKey, storage.dataKey);
   console.log(`Kordane: files re-encrypted: ${rewritten}; already under the new key: ${unchanged}`);
 }
@@ -37,8 +40,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof SettingsError || error instanceof DataFolderError || error instanceof RotationError) {
-    console.error(`Kordane server: ${error.message}`);
+  if ([SettingsError, DataFolderError, RotationError, BucketError].some((known) => error instanceof known)) {
+    console.error(`Kordane server: ${(error as Error).message}`);
   } else {
     console.error('Kordane server failed to start', error);
   }

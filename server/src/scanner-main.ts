@@ -1,8 +1,10 @@
 import { localScanQueue } from './scans/queue-plugin.js';
 import { createLogger } from './log/logger.js';
+import { fetchingInputs } from './scanning/bucket-inputs.js';
 import { openJobDatabase } from './scanning/job-database.js';
 import { ScanWorker } from './scanning/scan-worker.js';
 import { loadSettings, SettingsError } from './settings.js';
+import { scanInputsOf } from './storage/plugin.js';
 
 /** How long a stopping scanner lets its jobs finish before it hands them back. */
 const stopGraceMs = 20_000;
@@ -16,9 +18,11 @@ async function main(): Promise<void> {
   scanner.warm();
   const jobs = await openJobDatabase(settings.databaseUrl);
   jobs.boss.on('error', (error) => log.error({ err: error }, 'job queue error'));
+  // A job from an upload on another machine brings its file through the bucket.
+  const inputs = await fetchingInputs(await scanInputsOf(settings), (job) => queue.scan(job));
   const { pdfWorkers, perAccount } = settings.scanning;
   // As many jobs at once as there are readers: one document's pages are split across them.
-  const worker = new ScanWorker(jobs, (job) => queue.scan(job), { slots: pdfWorkers, perAccount, log });
+  const worker = new ScanWorker(jobs, inputs.scan, { slots: pdfWorkers, perAccount, log });
   await worker.start();
   let closing = false;
   const shutdown = (signal: string) => {
@@ -27,7 +31,7 @@ async function main(): Promise<void> {
     log.info({ signal }, 'scanner shutting down: finishing the jobs in hand');
     worker
       .stop(stopGraceMs)
-      .then(() => Promise.all([queue.close(), jobs.close()]))
+      .then(() => Promise.all([queue.close(), jobs.close(), inputs.close()]))
       .then(
         () => process.exit(0),
         (error: unknown) => {

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import envSchema from 'env-schema';
+import type { BucketSettings } from './storage/bucket-file-store.js';
 
 /** Everything the server can be configured with; `loadSettings` reads it from the environment. */
 export interface Settings {
@@ -93,6 +94,8 @@ export interface Settings {
     oldDataKey?: Buffer;
     /** Start even when other accounts of the host can reach the data folder. */
     allowSharedDataDir: boolean;
+    /** The stored files live in this bucket instead of the data folder. */
+    bucket?: BucketSettings;
   };
   retention: {
     /** Scan records older than this are deleted, once a day; absent means kept. */
@@ -172,6 +175,10 @@ const schema = {
     KORDANE_DATA_KEY: dataKey,
     KORDANE_DATA_KEY_OLD: dataKey,
     KORDANE_ALLOW_SHARED_DATA: { type: 'boolean', default: false, description: 'true or false' },
+    KORDANE_S3_BUCKET: { type: 'string', pattern: '^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$', description: 'a bucket name' },
+    KORDANE_S3_ENDPOINT: { ...httpUrl, description: 'an address starting with http:// or https://' },
+    KORDANE_S3_REGION: { type: 'string', description: 'a region name' },
+    KORDANE_S3_FORCE_PATH_STYLE: { type: 'integer', enum: [0, 1], default: 0, description: '0 or 1' },
     KORDANE_RETENTION_DAYS: { ...positive, description: 'a positive number of days' },
     KORDANE_AUDIT_DAYS: { ...positive, default: 2190, description: 'a positive number of days' },
     LOG_LEVEL: {
@@ -253,6 +260,9 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (timeouts.headersMs > timeouts.requestMs) {
     throw new SettingsError('KORDANE_HEADERS_TIMEOUT_MS must not exceed KORDANE_REQUEST_TIMEOUT_MS');
   }
+  const bucket = optional('KORDANE_S3_BUCKET');
+  const bucketSetting = (['KORDANE_S3_ENDPOINT', 'KORDANE_S3_REGION'] as const).find((name) => optional(name) !== undefined);
+  if (!bucket && bucketSetting) throw new SettingsError(`${bucketSetting} is set but KORDANE_S3_BUCKET is not: set the bucket too`);
   const byScannerProcesses = number('KORDANE_SCANNERS') === 0;
   if (byScannerProcesses && !optional('DATABASE_URL')) {
     throw new SettingsError('KORDANE_SCANNERS=0 needs DATABASE_URL: scanner processes take their jobs from PostgreSQL');
@@ -304,6 +314,15 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       dataKey: key('KORDANE_DATA_KEY'),
       oldDataKey: key('KORDANE_DATA_KEY_OLD'),
       allowSharedDataDir: values['KORDANE_ALLOW_SHARED_DATA'] === true,
+      bucket:
+        bucket === undefined
+          ? undefined
+          : {
+              bucket,
+              endpoint: optional('KORDANE_S3_ENDPOINT'),
+              region: optional('KORDANE_S3_REGION'),
+              forcePathStyle: number('KORDANE_S3_FORCE_PATH_STYLE') === 1,
+            },
     },
     retention: { recordDays: values['KORDANE_RETENTION_DAYS'] as number | undefined, auditDays: number('KORDANE_AUDIT_DAYS') },
     logLevel: text('LOG_LEVEL'),

@@ -15,7 +15,7 @@ describe('settings from the environment', () => {
       lockout: { maxFailures: 10, windowMinutes: 15, durationMinutes: 15 },
       resetLinkMinutes: 10,
       scryptLog2N: 17,
-      storage: { dataKey: undefined, allowSharedDataDir: false },
+      storage: { dataKey: undefined, allowSharedDataDir: false, bucket: undefined },
       retention: { recordDays: undefined, auditDays: 2190 },
     });
   });
@@ -43,6 +43,10 @@ describe('settings from the environment', () => {
         KORDANE_ALLOW_SHARED_DATA: 'true',
         KORDANE_RETENTION_DAYS: '90',
         KORDANE_AUDIT_DAYS: '365',
+        KORDANE_S3_BUCKET: 'kordane-files',
+        KORDANE_S3_ENDPOINT: 'https://s3.example.org',
+        KORDANE_S3_REGION: 'eu-west-1',
+        KORDANE_S3_FORCE_PATH_STYLE: '1',
       },
       '/ignored',
     );
@@ -62,7 +66,12 @@ describe('settings from the environment', () => {
       sessionMaxDays: 90,
       linkHours: 1,
       trustProxy: '10.0.0.0/8',
-      storage: { dataKey: Buffer.alloc(32, 7), oldDataKey: Buffer.alloc(32, 9), allowSharedDataDir: true },
+      storage: {
+        dataKey: Buffer.alloc(32, 7),
+        oldDataKey: Buffer.alloc(32, 9),
+        allowSharedDataDir: true,
+        bucket: { bucket: 'kordane-files', endpoint: 'https://s3.example.org', region: 'eu-west-1', forcePathStyle: true },
+      },
       retention: { recordDays: 90, auditDays: 365 },
     });
     expect(loadSettings({ HOST: '::1' }).publicUrl).toBe('http://[::1]:8080');
@@ -98,6 +107,9 @@ describe('settings from the environment', () => {
     ],
     [{ KORDANE_ALLOW_SHARED_DATA: 'maybe' }, 'KORDANE_ALLOW_SHARED_DATA must be true or false, got "maybe"'],
     [{ KORDANE_RETENTION_DAYS: '0' }, 'KORDANE_RETENTION_DAYS must be a positive number of days, got "0"'],
+    [{ KORDANE_S3_BUCKET: 'Kordane_Files' }, 'KORDANE_S3_BUCKET must be a bucket name, got "Kordane_Files"'],
+    [{ KORDANE_S3_ENDPOINT: 'https://s3.example.org' }, 'KORDANE_S3_ENDPOINT is set but KORDANE_S3_BUCKET is not: set the bucket too'],
+    [{ KORDANE_S3_BUCKET: 'kordane', KORDANE_S3_FORCE_PATH_STYLE: 'yes' }, 'KORDANE_S3_FORCE_PATH_STYLE must be 0 or 1, got "yes"'],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(new SettingsError(message));
   });

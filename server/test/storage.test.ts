@@ -282,5 +282,9 @@ describe.skipIf(postgres)('backup of the embedded database', () => {
 
     await expect(backupEmbedded(server.settings, target)).rejects.toThrow(/not empty/);
     await expect(backupEmbedded({ ...server.settings, databaseUrl: 'postgres://x@127.0.0.1/x' }, target)).rejects.toThrow(BackupError);
+    const inBucket = { ...server.settings.storage, bucket: { bucket: 'kordane-files', forcePathStyle: false } };
+    await expect(backupEmbedded({ ...server.settings, storage: inBucket }, await scratchDir())).rejects.toThrow(
+      /back it up with the bucket's own tools/,
+    );
   });
 });

@@ -41,7 +41,15 @@ export const linksPlugin = fp(
       try {
         file = target && (await app.files.serve(target.fileName));
       } catch (error) {
-        if (!(error instanceof UnreadableFileError)) throw error;
+        if (!(error instanceof UnreadableFileError)) {
+          // The file store (a bucket elsewhere on the network) did not answer: worth trying again later.
+          request.log.error({ scanId: target?.scanId, err: error }, 'stored file not served: the file store failed');
+          return reply
+            .code(503)
+            .headers(noStore)
+            .type('text/plain; charset=utf-8')
+            .send('This file cannot be fetched just now. Please try again.');
+        }
         request.log.error({ scanId: target?.scanId, reason: error.message }, 'stored file not served: it failed its integrity check');
         return reply.code(500).headers(noStore).type('text/plain; charset=utf-8').send('This file is damaged and cannot be shown.');
       }

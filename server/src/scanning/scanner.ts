@@ -28,6 +28,8 @@ export interface ScannerOptions {
 export interface ScanJob {
   id: string;
   path: string;
+  /** Where a scanner on another machine fetches the file from: its key in the bucket (`path` is the uploading server's). */
+  bucketKey?: string;
   accountId: number;
   /** Epoch ms by which the scan is answered, "took too long" if need be. */
   deadline: number;

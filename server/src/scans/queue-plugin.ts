@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
+import { BucketInputQueue } from '../scanning/bucket-inputs.js';
 import { LocalScanQueue, type ScanQueue } from '../scanning/job-queue.js';
 import { PgScanQueue } from '../scanning/pg-queue.js';
 import { exitLogLevels } from '../scanning/process-pool.js';
@@ -31,7 +32,10 @@ export const scanQueuePlugin = fp(
   async (app) => {
     const { scanning, databaseUrl } = app.settings;
     if (scanning.byScannerProcesses) {
-      app.decorate('scanQueue', await PgScanQueue.open(databaseUrl!, app.log));
+      const queue = await PgScanQueue.open(databaseUrl!, app.log);
+      // Files in a bucket: scanners may run on other machines, so each job's file goes there too.
+      const inputs = app.files.scanInputs();
+      app.decorate<ScanQueue>('scanQueue', inputs ? new BucketInputQueue(queue, inputs) : queue);
     } else {
       const { scanner, queue } = localScanQueue(app.settings, app.log);
       app.decorate('scanQueue', queue);
@@ -41,5 +45,5 @@ export const scanQueuePlugin = fp(
     // Closing runs after the HTTP server has finished its requests, so no scan is cut short.
     app.addHook('onClose', () => app.scanQueue.close());
   },
-  { name: 'kordane-scan-queue' },
+  { name: 'kordane-scan-queue', dependencies: ['kordane-storage'] },
 );

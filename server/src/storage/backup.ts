@@ -16,12 +16,17 @@ export class BackupError extends Error {}
  * that were deleted before they could be copied.
  */
 export async function backupEmbedded(
-  settings: Pick<Settings, 'dataDir' | 'databaseUrl'>,
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'storage'>,
   target: string,
 ): Promise<{ files: number; missing: number }> {
   if (settings.databaseUrl) {
     throw new BackupError(
       'DATABASE_URL names a PostgreSQL database: back it up with pg_dump, and the files/ folder of the data folder with it',
+    );
+  }
+  if (settings.storage.bucket) {
+    throw new BackupError(
+      `the files are in the bucket ${settings.storage.bucket.bucket}: back it up with the bucket's own tools (versioning or replication)`,
     );
   }
   const database = path.join(settings.dataDir, sqliteFileName);

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, type ReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { ensurePrivateDir, privateFileMode, syncDir, syncFile, writeDurably } from './private-files.js';
-import { openStored, seal, sealedHeaderBytes } from './sealed-file.js';
+import type { Readable } from 'node:stream';
+import { ensurePrivateDir, syncDir } from './private-files.js';
+import { seal } from './sealed-file.js';
 
 export type StoredExtension = 'pdf' | 'jpg' | 'png';
 
-/** Names the store makes; nothing else in the files folder is ever served or kept. */
+/** Names the store makes; nothing else is ever served or kept. */
 const storedNamePattern = /^[0-9a-f]{32}\.(pdf|jpg|png)$/;
 
 export const filesDir = (dataDir: string): string => path.join(dataDir, 'files');
@@ -16,16 +16,11 @@ export const tempDir = (dataDir: string): string => path.join(dataDir, 'tmp');
 
 export const isStoredName = (name: string): boolean => storedNamePattern.test(name);
 
-/** Path of a stored file, or null for a name the store could not have made. */
-function storedFilePath(dataDir: string, name: string): string | null {
-  return isStoredName(name) ? path.join(filesDir(dataDir), name) : null;
-}
-
-/** A file written and flushed under a temporary name, not yet one of the stored files. */
+/** A file written under its stored name or a temporary one, not yet named by a record. */
 export interface StagedFile {
-  /** The name it will have in the files folder. */
+  /** The name it is stored under. */
   readonly name: string;
-  /** Moves it into place and flushes the folder: call it in the record's transaction, before the commit. */
+  /** Makes it one of the stored files: call it in the record's transaction, before the commit. */
   place(): Promise<void>;
   /** Removes it, wherever it is: its record could not be made. */
   discard(): Promise<void>;
@@ -35,32 +30,61 @@ export interface StagedFile {
 export type FileSource = Uint8Array | { tempFile: string };
 
 /** A stored file ready to be sent: its plain bytes, or (unencrypted) a stream of them. */
-export type ServedFile = { size: number; body: Buffer | ReadStream };
+export type ServedFile = { size: number; body: Buffer | Readable };
+
+/** Scan jobs' files, put where scanner processes on any machine can fetch them. */
+export interface ScanInputs {
+  /** Puts the job's file there; answers the key a scanner fetches it by. */
+  putScanInput(jobId: string, file: string): Promise<string>;
+  /** Writes the file, plain and owner-only, to `target`. */
+  fetchScanInput(key: string, target: string): Promise<void>;
+  dropScanInput(key: string): Promise<void>;
+}
+
+/** The bucket cannot be used as the settings name it; the message says why. */
+export class BucketError extends Error {}
+
+/** What a sweep removed, and what it kept because no record names any of the stored files. */
+export interface SweepResult {
+  removed: number;
+  kept: number;
+}
 
 /**
- * The files of scan records (uploads, marked-up copies, review forms) in `<data>/files/`,
- * under random names, owner-only, flushed to the disk before their record commits, and
- * encrypted with AES-256-GCM when a data key is set. Records name their files; `sweep`
- * removes whatever no record names, so a crash at any moment leaves no orphan behind.
+ * The files of scan records (uploads, marked-up copies, review forms), under random names,
+ * encrypted with AES-256-GCM when a data key is set. A file exists before the record that
+ * names it commits; `sweep` removes whatever no record names, so a crash leaves no orphan
+ * behind. Uploads are received into this process's own temporary folder in the data folder
+ * whichever store holds the files.
  */
-export class FileStore {
-  readonly filesDir: string;
+export abstract class FileStore {
   readonly tempDir: string;
   private readonly sources: Array<() => Promise<string[]>> = [];
 
   constructor(
     readonly dataDir: string,
-    private readonly key?: Buffer,
+    protected readonly key?: Buffer,
   ) {
-    this.filesDir = filesDir(dataDir);
     this.tempDir = tempDir(dataDir);
   }
 
-  /** Creates the folders owner-only; run once at start-up. */
+  /** Where the stored files are, for log lines. */
+  abstract readonly location: string;
+
+  /** Creates the temporary folder owner-only (and checks the place of the stored files); run once at start-up. */
   async open(): Promise<void> {
-    await ensurePrivateDir(this.filesDir);
     await ensurePrivateDir(this.tempDir);
     await syncDir(this.dataDir);
+  }
+
+  /** Where scan jobs' files travel to scanners on other machines; none when the files stay on this one. */
+  scanInputs(): ScanInputs | undefined {
+    return undefined;
+  }
+
+  /** Lets go of what the store holds open. */
+  close(): Promise<void> {
+    return Promise.resolve();
   }
 
   /** A fresh path in the temporary folder, for a file that is streamed in before it is stored. */
@@ -68,62 +92,19 @@ export class FileStore {
     return path.join(this.tempDir, `${randomBytes(16).toString('hex')}.part`);
   }
 
-  async stage(source: FileSource, extension: StoredExtension): Promise<StagedFile> {
-    const name = `${randomBytes(16).toString('hex')}.${extension}`;
-    const final = path.join(this.filesDir, name);
-    let temp: string;
-    if (source instanceof Uint8Array) {
-      temp = this.tempPath();
-      await writeDurably(temp, this.key ? seal(this.key, name, source) : source);
-    } else if (this.key) {
-      temp = this.tempPath();
-      await writeDurably(temp, seal(this.key, name, await fs.readFile(source.tempFile)));
-      await fs.rm(source.tempFile, { force: true });
-    } else {
-      temp = source.tempFile;
-      await fs.chmod(temp, privateFileMode);
-      await syncFile(temp);
-    }
-    let placed = false;
-    return {
-      name,
-      place: async () => {
-        await fs.rename(temp, final);
-        placed = true;
-        await syncDir(this.filesDir);
-      },
-      discard: () => fs.rm(placed ? final : temp, { force: true }),
-    };
-  }
+  abstract stage(source: FileSource, extension: StoredExtension): Promise<StagedFile>;
 
   /** The plain bytes of a stored file; throws `UnreadableFileError` for one that fails its check. */
-  async read(name: string): Promise<Buffer> {
-    return openStored(this.key, name, await fs.readFile(this.pathOf(name)));
-  }
+  abstract read(name: string): Promise<Buffer>;
 
   /**
    * A stored file ready to be sent, or null when it is missing. An encrypted file is read and
    * verified whole first, so a damaged one never sends a byte.
    */
-  async serve(name: string): Promise<ServedFile | null> {
-    if (!isStoredName(name)) return null;
-    const file = this.pathOf(name);
-    const stat = await fs.stat(file).catch(() => null);
-    if (!stat?.isFile()) return null;
-    if (!this.key) {
-      await this.refuseSealed(name, file);
-      return { size: stat.size, body: createReadStream(file) };
-    }
-    const body = await this.read(name);
-    return { size: body.length, body };
-  }
+  abstract serve(name: string): Promise<ServedFile | null>;
 
   /** Removes stored files whose records are gone. */
-  async remove(names: string[]): Promise<void> {
-    if (names.length === 0) return;
-    await Promise.all(names.map((name) => fs.rm(this.pathOf(name), { force: true })));
-    await syncDir(this.filesDir);
-  }
+  abstract remove(names: string[]): Promise<void>;
 
   /** Registers a query of the file names some records hold; `sweep` keeps exactly those files. */
   recordedBy(source: () => Promise<string[]>): void {
@@ -135,33 +116,33 @@ export class FileStore {
    * none of the stored files present (a new or another database, e.g. a wrong DATABASE_URL), the
    * stored files are kept: that is not what a crash leaves. Answers what went and what was kept.
    */
-  async sweep(): Promise<{ removed: number; kept: number }> {
+  async sweep(): Promise<SweepResult> {
     const recorded = new Set((await Promise.all(this.sources.map((source) => source()))).flat());
     const temps = await fs.readdir(this.tempDir);
-    const present = await fs.readdir(this.filesDir);
-    const unrecorded = present.filter((name) => !recorded.has(name));
-    const foreign = unrecorded.length > 0 && unrecorded.length === present.length;
-    const doomed = temps.map((name) => path.join(this.tempDir, name));
-    if (!foreign) doomed.push(...unrecorded.map((name) => path.join(this.filesDir, name)));
-    await Promise.all(doomed.map((file) => fs.rm(file, { recursive: true, force: true })));
-    if (!foreign && unrecorded.length > 0) await syncDir(this.filesDir);
-    return { removed: doomed.length, kept: foreign ? unrecorded.length : 0 };
+    await Promise.all(temps.map((name) => fs.rm(path.join(this.tempDir, name), { recursive: true, force: true })));
+    const { removed, kept } = await this.sweepStored(recorded);
+    return { removed: temps.length + removed, kept };
   }
 
-  /** Without a key, a sealed file cannot be opened: it must not go out as if it were plain. */
-  private async refuseSealed(name: string, file: string): Promise<void> {
-    const handle = await fs.open(file, 'r');
-    try {
-      const { buffer, bytesRead } = await handle.read(Buffer.alloc(sealedHeaderBytes), 0, sealedHeaderBytes, 0);
-      openStored(undefined, name, buffer.subarray(0, bytesRead));
-    } finally {
-      await handle.close();
-    }
+  /** Removes the stored files that `recorded` does not name (see `unrecordedFiles`). */
+  protected abstract sweepStored(recorded: ReadonlySet<string>): Promise<SweepResult>;
+
+  protected newName(extension: StoredExtension): string {
+    return `${randomBytes(16).toString('hex')}.${extension}`;
   }
 
-  private pathOf(name: string): string {
-    const file = storedFilePath(this.dataDir, name);
-    if (!file) throw new Error('Not a stored file name');
-    return file;
+  /** The bytes as they are kept: sealed under the data key, or plain without one. */
+  protected atRest(name: string, plain: Uint8Array): Uint8Array {
+    return this.key ? seal(this.key, name, plain) : plain;
   }
+}
+
+/**
+ * Of the stored files present, those to remove: the ones no record names, unless no record
+ * names any of them (then all are kept, and counted in `kept`).
+ */
+export function unrecordedFiles(present: string[], recorded: ReadonlySet<string>): { doomed: string[]; kept: number } {
+  const unrecorded = present.filter((name) => !recorded.has(name));
+  const foreign = unrecorded.length > 0 && unrecorded.length === present.length;
+  return foreign ? { doomed: [], kept: unrecorded.length } : { doomed: unrecorded, kept: 0 };
 }
