@@ -1,15 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { freePort } from '../bench/processes.js';
 import { uploadBody } from './helpers.js';
 import { textPdf } from './scan-fixtures.js';
+import { startProcess, type KordaneProcess } from './server-process.js';
 
 // The server as `npm run server` starts it: settings from the environment, a real port.
-const serverDir = path.resolve(import.meta.dirname, '..');
 let dataDir: string;
 
 beforeAll(async () => {
@@ -17,45 +16,15 @@ beforeAll(async () => {
 });
 afterAll(() => fs.rm(dataDir, { recursive: true, force: true }));
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
-
-interface Started {
-  child: ChildProcess;
+interface Started extends KordaneProcess {
   base: string;
-  exited: Promise<number | null>;
-  /** Resolves once the server has written `text` `count` times in all. */
-  written(text: string, count?: number): Promise<void>;
 }
 
 async function start(): Promise<Started> {
   const port = await freePort();
-  const env = { ...process.env, PORT: String(port), KORDANE_DATA: dataDir, DATABASE_URL: '' };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'inherit'] });
-  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-  let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => void (output += chunk.toString()));
-  const written = (text: string, count = 1) =>
-    new Promise<void>((resolve, reject) => {
-      const check = () => {
-        if (output.split(text).length > count) {
-          child.stdout!.off('data', check);
-          resolve();
-        }
-      };
-      child.stdout!.on('data', check);
-      check();
-      void exited.then((code) => reject(new Error(`server exited with ${code}: ${output}`)));
-    });
-  await written('Kordane server ready');
-  return { child, base: `http://127.0.0.1:${port}/customapi/api.php`, exited, written };
+  const server = startProcess('main', { PORT: String(port), KORDANE_DATA: dataDir, DATABASE_URL: '' });
+  await server.written('Kordane server ready');
+  return { ...server, base: `http://127.0.0.1:${port}/customapi/api.php` };
 }
 
 const user = new URLSearchParams({

@@ -1,18 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { endpointPath } from '../src/api/endpoint.js';
 import { loadSettings } from '../src/settings.js';
 import { callAction, registerNurse, startTestServer, uploadBody, type TestServer } from './helpers.js';
 import { noisePhoto, textPdf } from './scan-fixtures.js';
+import { startProcess, type KordaneProcess } from './server-process.js';
 
-const serverDir = path.resolve(import.meta.dirname, '..');
-
-interface ScannerProcess {
-  child: ChildProcess;
-  output(): string;
-  exited: Promise<number | null>;
+interface ScannerProcess extends KordaneProcess {
   /** The ids of the jobs it started, in order. */
   started(): string[];
 }
@@ -36,30 +30,17 @@ describe.runIf(process.env['KORDANE_TEST_PG'])(
     afterAll(() => server.close());
 
     const startScanner = async (): Promise<ScannerProcess> => {
-      const env = {
-        ...process.env,
+      const scanner = startProcess('scanner-main', {
         DATABASE_URL: server.settings.databaseUrl,
         KORDANE_DATA: server.settings.dataDir,
         // Few processes each: the suite runs beside other test files.
         KORDANE_PDF_WORKERS: '2',
         KORDANE_OCR_WORKERS: '1',
-      };
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/scanner-main.ts'], {
-        cwd: serverDir,
-        env,
-        stdio: ['ignore', 'pipe', 'inherit'],
       });
-      let output = '';
-      const scanner: ScannerProcess = {
-        child,
-        output: () => output,
-        exited: new Promise((resolve) => child.on('exit', resolve)),
-        started: () => [...output.matchAll(/"job":"([^"]+)"[^\n]*"msg":"scan job started"/g)].map((match) => match[1]!),
-      };
-      scanners.push(scanner);
-      child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      await until(() => output.includes('Kordane scanner ready'), scanner.exited);
-      return scanner;
+      const started = () => [...scanner.output().matchAll(/"job":"([^"]+)"[^\n]*"msg":"scan job started"/g)].map((match) => match[1]!);
+      scanners.push({ ...scanner, started });
+      await scanner.written('Kordane scanner ready');
+      return { ...scanner, started };
     };
 
     const upload = async (name: string, bytes: Uint8Array) => {
@@ -80,7 +61,7 @@ describe.runIf(process.env['KORDANE_TEST_PG'])(
       expect(health.json()).toEqual({ status: 'ok', database: 'reachable', queue: { running: 0, waiting: 0 }, scanners: 1 });
 
       const slow = upload('noise.png', await noisePhoto(300, 300));
-      await until(() => scanner.started().length === 3, scanner.exited);
+      await scanner.written('"msg":"scan job started"', 3);
       scanner.child.kill('SIGTERM');
       expect(await slow).toMatchObject({ message: 'Success' });
       expect(await scanner.exited).toBe(0);
@@ -91,7 +72,7 @@ describe.runIf(process.env['KORDANE_TEST_PG'])(
     it('retries the job of a scanner killed mid-scan on another scanner, well within its deadline, and stores it once', async () => {
       const doomed = await startScanner();
       const answer = upload('killed-mid-scan.png', await noisePhoto(300, 300));
-      await until(() => doomed.started().length === 1, doomed.exited);
+      await doomed.written('"msg":"scan job started"');
       doomed.child.kill('SIGKILL');
       const killedAt = Date.now();
       const rescuer = await startScanner();
@@ -126,13 +107,3 @@ describe.runIf(process.env['KORDANE_TEST_PG'])(
     });
   },
 );
-
-/** Resolves once `condition` holds; fails if the process exits first. */
-async function until(condition: () => boolean, exited: Promise<number | null>): Promise<void> {
-  let ended: number | null | undefined;
-  void exited.then((code) => (ended = code));
-  while (!condition()) {
-    if (ended !== undefined) throw new Error(`scanner exited with ${ended}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}

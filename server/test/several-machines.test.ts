@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -10,38 +9,19 @@ import type { ServerAnswer } from '../src/api/answer.js';
 import { endpointPath } from '../src/api/endpoint.js';
 import { filesDir } from '../src/storage/file-store.js';
 import { renderPng, scannedPdf, textPdf } from './scan-fixtures.js';
+import { startProcess, type KordaneProcess } from './server-process.js';
 import { startTestBucket, type TestBucket } from './test-bucket.js';
 
-const serverDir = path.resolve(import.meta.dirname, '..');
 const testPostgresUrl = process.env['KORDANE_TEST_PG'];
 
-interface Started {
-  child: ChildProcess;
-  /** Everything it has written to its standard output so far. */
-  output(): string;
-  exited: Promise<number | null>;
+/** Starts `npm run server` or `npm run scanner`, resolving once it says `ready`. */
+async function start(script: 'main' | 'scanner-main', env: Record<string, string>, ready: string): Promise<KordaneProcess> {
+  const started = startProcess(script, env);
+  await started.written(ready);
+  return started;
 }
 
-/** Starts `npm run server` or `npm run scanner` as a process of its own, resolving once it says `ready`. */
-async function start(script: 'main' | 'scanner-main', env: Record<string, string>, ready: string): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', `src/${script}.ts`], {
-    cwd: serverDir,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes(ready)) resolve();
-    });
-    void exited.then((code) => reject(new Error(`${script} exited with ${code}: ${output}`)));
-  });
-  return { child, output: () => output, exited };
-}
-
-interface HttpServer extends Started {
+interface HttpServer extends KordaneProcess {
   url: string;
   dataDir: string;
 }
@@ -85,7 +65,7 @@ async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void>
 describe.runIf(testPostgresUrl)('two HTTP servers without a shared disk and two scanner processes', () => {
   let bucket: TestBucket;
   let servers: HttpServer[];
-  let scanners: Started[];
+  let scanners: KordaneProcess[];
   let tId: string;
   let database: Awaited<ReturnType<typeof freshDatabase>> | undefined;
   const scratch: string[] = [];
@@ -185,7 +165,7 @@ describe.runIf(testPostgresUrl)('two HTTP servers without a shared disk and two 
     // Pages without a text layer: their OCR keeps both scanners busy long enough to be cut short.
     const page = await renderPng(await textPdf([[{ text: 'History of Congestive Heart Failure and Sepsis.', y: 700, size: 20 }]]), 100);
     const scanned = await scannedPdf([page]);
-    const [victim, survivor] = scanners as [Started, Started];
+    const [victim, survivor] = scanners as [KordaneProcess, KordaneProcess];
     const answers = Array.from({ length: 4 }, (_, n) => upload(servers[n % 2]!, tId, `scanned-${n}.pdf`, scanned));
     const seen = victim.output().length;
     const startedSince = () => victim.output().slice(seen).includes('"msg":"scan job started"');
