@@ -126,6 +126,8 @@ export class Kordane {
   /** A stored session as sign-in leaves it (the record, token inside), so the app starts signed in. */
   async seedSession(page: Page, account: Account): Promise<void> {
     await this.seedStore(page, { userData: account.record });
+    // The app notes a session where it can read that synchronously at start.
+    await page.evaluate(() => localStorage.setItem('kordane.session', 'in'));
   }
 
   /**

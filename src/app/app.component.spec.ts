@@ -159,17 +159,43 @@ describe('start-up and session', () => {
 });
 
 describe('route guards', () => {
+  const run = async (guard: typeof signedInGuard) => {
+    const result = await TestBed.runInInjectionContext(() => guard({} as never, {} as never));
+    return result === true ? true : String(result);
+  };
+
   it.each([
-    ['signed out', {}, true, '/home'],
-    ['signed in', { userData: ann }, '/dashboard', true],
-  ])('%s: the account screens answer %s, the signed-in screens %s', async (_case, stored, accountScreens, signedInScreens) => {
-    setUp('ios', stored);
-    const run = async (guard: typeof signedInGuard) => {
-      const result = await TestBed.runInInjectionContext(() => guard({} as never, {} as never));
-      return result === true ? true : String(result);
-    };
+    ['signed out', 'out', {}, true, '/home'],
+    ['signed in', 'in', { userData: ann }, '/dashboard', true],
+    ['signed out, never noted', null, {}, true, '/home'],
+  ])('%s: the account screens answer %s, the signed-in screens %s', async (_case, hint, stored, accountScreens, signedInScreens) => {
+    if (hint) localStorage.setItem('kordane.session', hint);
+    const shell = setUp('ios', stored);
     expect(await run(signedOutGuard)).toBe(accountScreens);
     expect(await run(signedInGuard)).toBe(signedInScreens);
+    expect(shell.navigation).toEqual([]);
+  });
+
+  it('a session the device never noted shows the landing screen at once, then opens the dashboard and is noted', async () => {
+    const shell = setUp('ios', { userData: ann });
+    expect(await run(signedOutGuard)).toBe(true);
+    await settle();
+    expect([shell.session.signedIn(), shell.navigation, localStorage.getItem('kordane.session')]).toEqual([
+      true,
+      ['root /dashboard'],
+      'in',
+    ]);
+  });
+
+  it('a device noted as signed out does not read protected storage at start', async () => {
+    localStorage.setItem('kordane.session', 'out');
+    const shell = setUp('ios', { userData: ann });
+    await settle();
+    expect(shell.session.signedIn()).toBe(false);
+    shell.session.begin(ann);
+    expect(localStorage.getItem('kordane.session')).toBe('in');
+    shell.session.signOut();
+    expect(localStorage.getItem('kordane.session')).toBe('out');
   });
 });
 

@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
+import { NavController } from '@ionic/angular/common';
 import { SessionService } from './session.service';
 
 /** Screens of a signed-in user: a signed-out one lands on the landing screen. */
@@ -10,10 +11,16 @@ export const signedInGuard: CanActivateFn = async () => {
   return session.signedIn() || router.parseUrl('/home');
 };
 
-/** Screens for signing in and registering: a signed-in user goes to the dashboard instead. */
+/**
+ * Screens for signing in and registering: a signed-in user goes to the dashboard instead. Unless the
+ * device may hold a session, the screen shows without waiting for protected storage; a session found
+ * there all the same (one kept before the device noted it) still opens the dashboard.
+ */
 export const signedOutGuard: CanActivateFn = async () => {
   const session = inject(SessionService);
   const router = inject(Router);
-  await session.restored;
+  const nav = inject(NavController);
+  if (session.mayBeSignedIn) await session.restored;
+  else void session.restored.then(() => session.signedIn() && nav.navigateRoot('/dashboard'));
   return !session.signedIn() || router.parseUrl('/dashboard');
 };

@@ -12,6 +12,30 @@ import { ScanHandover } from '../intake/scan-handover';
 const sessionKeys: readonly StoreKey[] = ['userData', 'userToken', 'tokenId', 'fileURL', 'imagePath'];
 
 /**
+ * Whether the device held a session when it last knew ('in' or 'out'; null on a first start or where the
+ * browser keeps no local storage). A synchronous read, so that a signed-out start shows the landing screen
+ * without waiting for protected storage. It holds no secret.
+ */
+const sessionHint = {
+  key: 'kordane.session',
+  read(): 'in' | 'out' | null {
+    try {
+      const value = localStorage.getItem(this.key);
+      return value === 'in' || value === 'out' ? value : null;
+    } catch {
+      return null;
+    }
+  },
+  keep(signedIn: boolean): void {
+    try {
+      localStorage.setItem(this.key, signedIn ? 'in' : 'out');
+    } catch {
+      // Without the hint the next start reads protected storage first.
+    }
+  },
+};
+
+/**
  * The signed-in account and its token. The record is stored once, under `userData` in protected
  * storage; every request takes the token from here. Signing in or out navigates at the root, so
  * no screen of the other state stays beneath.
@@ -28,6 +52,9 @@ export class SessionService {
   readonly account = signal<UserRecord | null>(null);
   readonly token = computed(() => this.account()?.tId || null);
   readonly signedIn = computed(() => this.token() !== null);
+  private readonly hint = sessionHint.read();
+  /** Whether the device may hold a session: then no screen shows before the stored one has been read. */
+  readonly mayBeSignedIn = this.hint === 'in';
   /** Settles once the stored session has been read; guards wait for it. */
   readonly restored: Promise<void> = this.restore();
 
@@ -40,6 +67,7 @@ export class SessionService {
   /** Replaces the account's record (a profile update answers the whole record). */
   update(record: UserRecord): void {
     this.account.set(record);
+    sessionHint.keep(true);
     void this.store.set('userData', record);
   }
 
@@ -58,6 +86,7 @@ export class SessionService {
   private end(): string | null {
     const token = this.token();
     this.account.set(null);
+    sessionHint.keep(false);
     this.pending.clear();
     this.handover.clear();
     void this.localCopies.forgetAll().catch(() => undefined);
@@ -67,11 +96,13 @@ export class SessionService {
   }
 
   private async restore(): Promise<void> {
+    if (this.hint === 'out') return;
     try {
       const record = await this.store.get('userData');
       if (record?.tId) this.account.set(record);
     } catch {
       // Unreadable protected storage: signed out.
     }
+    sessionHint.keep(this.signedIn());
   }
 }
