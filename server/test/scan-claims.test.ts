@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AnswerSignals, signalJobs } from '../src/scanning/answer-signals.js';
 import { openJobDatabase, queueName, type JobDatabase } from '../src/scanning/job-database.js';
 import { PgScanQueue } from '../src/scanning/pg-queue.js';
 import { claimScanJob, registerScanner, scannerStaleMs } from '../src/scanning/scan-claims.js';
@@ -116,6 +117,37 @@ describe.runIf(process.env['KORDANE_TEST_PG'])('scan jobs on PostgreSQL', () => 
       expect((await jobs.boss.getJobById(queueName, scan.id))?.output).toEqual({ outcome: outcome(7) });
     } finally {
       await queue.close();
+    }
+  });
+
+  it('wakes a waiting upload when its job is signalled, also for a signal that came first, and listens again after losing its connection', async () => {
+    const signals = new AnswerSignals(url, jobs.channel, quiet);
+    const id = randomUUID();
+    const watch = signals.watch(id);
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
+    // Signals until the waiter wakes: the listener may still be connecting. Never waking fails the test.
+    const wakes = async () => {
+      let woken = false;
+      const next = watch.next(60_000).then(() => (woken = true));
+      while (!woken) {
+        await signalJobs(jobs, [id]);
+        await pause();
+      }
+      await next;
+    };
+    try {
+      await wakes();
+      await signalJobs(jobs, [id]);
+      await pause();
+      await watch.next(60_000);
+      await jobs.pool.query(
+        `select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'kordane-answers' and query like '%' || $1 || '%'`,
+        [jobs.channel],
+      );
+      await wakes();
+    } finally {
+      watch.end();
+      await signals.close();
     }
   });
 

@@ -15,6 +15,8 @@ export interface JobDatabase {
   pool: pg.Pool;
   /** The schema of the queue's tables, already quoted for SQL. */
   schema: string;
+  /** The notification channel on which job state changes are signalled (`answer-signals.ts`). */
+  channel: string;
   close(): Promise<void>;
 }
 
@@ -59,6 +61,7 @@ export async function openJobDatabase(connectionString: string): Promise<JobData
       boss,
       pool,
       schema,
+      channel: `${schemaName}_answers`,
       async close() {
         await boss.stop({ graceful: false, wait: true, close: false });
         await pool.end();

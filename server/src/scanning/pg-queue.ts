@@ -1,4 +1,5 @@
 import type { Logger } from 'pino';
+import { AnswerSignals } from './answer-signals.js';
 import type { QueueDepth, ScanQueue } from './job-queue.js';
 import { openJobDatabase, queueName, type JobDatabase } from './job-database.js';
 import { handBackOrphans, heartbeatMs, scannersSeen } from './scan-claims.js';
@@ -6,8 +7,8 @@ import { ScanError, scanMessages, type ScanJob } from './scanner.js';
 import type { JobAnswer } from './scan-worker.js';
 import type { ScanOutcome } from './types.js';
 
-/** How often a waiting upload looks whether its job is done. */
-const answerPollMs = 100;
+/** How often a waiting upload looks whether its job is done without being told. */
+const answerLookMs = 1000;
 
 /**
  * Scans handed to scanner processes (on this or other machines) through a PostgreSQL job
@@ -20,6 +21,7 @@ export class PgScanQueue implements ScanQueue {
 
   private constructor(
     private readonly jobs: JobDatabase,
+    private readonly signals: AnswerSignals,
     log: Pick<Logger, 'warn'>,
   ) {
     const sweep = async () => {
@@ -33,7 +35,8 @@ export class PgScanQueue implements ScanQueue {
   }
 
   static async open(connectionString: string, log: Pick<Logger, 'warn'>): Promise<PgScanQueue> {
-    return new PgScanQueue(await openJobDatabase(connectionString), log);
+    const jobs = await openJobDatabase(connectionString);
+    return new PgScanQueue(jobs, new AnswerSignals(connectionString, jobs.channel, log), log);
   }
 
   async depth(): Promise<QueueDepth> {
@@ -47,8 +50,9 @@ export class PgScanQueue implements ScanQueue {
     return scannersSeen(this.jobs);
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
     clearInterval(this.sweeping);
+    await this.signals.close();
     return this.jobs.close();
   }
 
@@ -57,17 +61,22 @@ export class PgScanQueue implements ScanQueue {
     const expireInSeconds = Math.max(1, Math.ceil((job.deadline - Date.now()) / 1000));
     const id = await boss.send(queueName, job, { id: job.id, expireInSeconds });
     if (!id) throw new Error(`scan job ${job.id} was not queued`);
-    while (Date.now() < job.deadline) {
-      // A moment without the database (a fail-over, a restart) only delays the answer.
-      const stored = await boss.getJobById<ScanJob>(queueName, id).catch(() => undefined);
-      if (stored?.state === 'completed') {
-        const answer = stored.output as JobAnswer;
-        if ('refused' in answer) throw new ScanError(answer.refused);
-        return answer.outcome;
+    const signals = this.signals.watch(id);
+    try {
+      while (Date.now() < job.deadline) {
+        // A moment without the database (a fail-over, a restart) only delays the answer.
+        const stored = await boss.getJobById<ScanJob>(queueName, id).catch(() => undefined);
+        if (stored?.state === 'completed') {
+          const answer = stored.output as JobAnswer;
+          if ('refused' in answer) throw new ScanError(answer.refused);
+          return answer.outcome;
+        }
+        // Handed back twice (two scanners died on it), or failed by a scanner fault.
+        if (stored?.state === 'failed') throw new ScanError(scanMessages.crashed);
+        await signals.next(Math.min(answerLookMs, job.deadline - Date.now()));
       }
-      // Handed back twice (two scanners died on it), or failed by a scanner fault.
-      if (stored?.state === 'failed') throw new ScanError(scanMessages.crashed);
-      await new Promise((resolve) => setTimeout(resolve, answerPollMs));
+    } finally {
+      signals.end();
     }
     await boss.cancel(queueName, id).catch(() => undefined);
     throw new ScanError(scanMessages.timeout);

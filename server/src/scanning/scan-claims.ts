@@ -1,5 +1,6 @@
 import os from 'node:os';
 import type pg from 'pg';
+import { signalJobs } from './answer-signals.js';
 import { inTransaction, queueName, type JobDatabase } from './job-database.js';
 import type { ScanJob } from './scanner.js';
 
@@ -105,14 +106,16 @@ export async function handBackOrphans(jobs: JobDatabase, reason: string): Promis
     for (const id of ids) await boss.fail(queueName, id, { reason }, { db: clientDb(client) });
     return ids;
   });
+  await signalJobs(jobs, handedBack);
   // Rows of scanners gone for a day tell nothing any more.
   await pool.query(`delete from ${schema}.scanners where seen_on < now() - interval '1 day'`);
   return handedBack;
 }
 
 /** Hands back jobs this scanner holds but will not finish (it is stopping). */
-export async function handBack({ boss }: JobDatabase, ids: string[], reason: string): Promise<void> {
-  for (const id of ids) await boss.fail(queueName, id, { reason });
+export async function handBack(jobs: JobDatabase, ids: string[], reason: string): Promise<void> {
+  for (const id of ids) await jobs.boss.fail(queueName, id, { reason });
+  await signalJobs(jobs, ids);
 }
 
 /** pg-boss's statements run on one connection, inside its transaction. */

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Logger } from 'pino';
+import { signalJobs } from './answer-signals.js';
 import { queueName, type JobDatabase } from './job-database.js';
 import {
   claimScanJob,
@@ -136,6 +137,7 @@ export class ScanWorker {
       // pg-boss stores an answer only on a job still running: if the job was handed back meanwhile
       // (this scanner was taken for dead), this answer or the other scanner's is the one kept.
       await boss.complete(queueName, id, answer);
+      await signalJobs(this.jobs, [id]).catch(() => undefined);
     } catch (error) {
       if (!this.held.has(id)) return;
       this.options.log.error({ err: error, job: id }, 'scan job failed; handing it back');
