@@ -195,7 +195,7 @@ describe('a server with its files in a bucket', () => {
     expect(await bucket.keys()).toEqual([]);
   });
 
-  it('answers a download "try again" while the bucket cannot be reached', async () => {
+  it('answers a download and an upload "try again" while the bucket cannot be reached, and records nothing', async () => {
     const ownBucket = await startTestBucket();
     const server = await startTestServer({ storage: { ...loadSettings({}).storage, bucket: ownBucket.settings } });
     servers.push(server);
@@ -209,5 +209,10 @@ describe('a server with its files in a bucket', () => {
       'This file cannot be fetched just now. Please try again.',
     ]);
     expect(server.logs()).toMatch(/stored file not served: the file store failed/);
+    await expect(upload(server.app, tId, 'second.pdf', (await referralPdf()).pdf)).rejects.toThrow(
+      'upload failed: The scan could not be completed just now. Please try again.',
+    );
+    const listed = await callAction<unknown[]>(server.app, 'reportListing', { tId });
+    expect(listed.answer.data).toHaveLength(1);
   });
 });

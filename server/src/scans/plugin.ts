@@ -142,6 +142,11 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
           (token) => app.sessions.resolve(token),
         );
         return await scanUpload(request, reply, form);
+      } catch (error) {
+        // The form was read; what failed is ours (the database, the job queue, the file store): worth another try.
+        if (!form) throw error;
+        request.log.error({ err: error }, 'upload not scanned: the service failed');
+        return failure('The scan could not be completed just now. Please try again.');
       } finally {
         if (form) await discardUpload(form);
         const left = (uploads.get(client) ?? 1) - 1;
