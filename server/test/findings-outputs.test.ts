@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { buildMarkedCopy } from '../src/documents/marked-copy.js';
 import { buildReviewForm } from '../src/documents/review-form.js';
 import { loadCatalogue } from '../src/scanning/catalogue.js';
-import { resultHtml, resultHtmlBase64 } from '../src/scanning/result-html.js';
+import { resultHtml, resultHtmlBase64, rounded } from '../src/scanning/result-html.js';
 import type { KeywordHit } from '../src/scanning/types.js';
 import { composeEmail, composeSms } from '../src/sharing/compose.js';
 import { textPdfWithHits } from './documents-fixtures.js';
@@ -113,6 +113,27 @@ describe('the result page', () => {
     expect(photo([[0.123456, 0.5, 0.25, 0.51234]])).toMatch(/^<div data-kind="image".*data-places="1:0\.1235,0\.5,0\.25,0\.5123"/);
     expect(placed).toMatch(/^<div data-kind="pdf"/);
     expect(photo([])).not.toContain('data-places');
+  });
+
+  it('writes places as the plain rounded numbers they stand for, negatives and tiny fractions included', () => {
+    const cases: Array<[number, number, string]> = [
+      [130.25, 10, '130.3'],
+      [72.04, 10, '72'],
+      [-0.04, 10, '0'],
+      [-0.06, 10, '-0.1'],
+      [-12.34, 10, '-12.3'],
+      [0.00004, 10_000, '0'],
+      [0.00005, 10_000, '0.0001'],
+      [0.12, 10_000, '0.12'],
+      [0.99996, 10_000, '1'],
+      [-0.5, 10_000, '-0.5'],
+    ];
+    expect(cases.map(([n, precision]) => rounded(n, precision))).toEqual(cases.map(([, , written]) => written));
+    // Any number: the same text as writing the rounded number itself.
+    const numbers = Array.from({ length: 10_000 }, (_, i) => ((i * 7919.123) % 2000) - 500 + i / 10_007);
+    for (const precision of [10, 10_000]) {
+      expect(numbers.map((n) => rounded(n, precision))).toEqual(numbers.map((n) => String(Math.round(n * precision) / precision)));
+    }
   });
 
   it('shows snippets with the keyword marked, escaped, in ASCII', () => {

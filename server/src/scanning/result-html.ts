@@ -37,6 +37,23 @@ const swatch = ([r, g, b]: [number, number, number]): string => `rgb(${Math.roun
 const muted = 'color:#5b5566;font-size:13px';
 const warning = 'margin:8px 0;padding:8px 10px;background:#fff4d6;border-left:4px solid #d99a00;color:#4a3600;font-size:14px';
 
+/**
+ * `n` rounded to a multiple of 1/`precision` (a power of ten), written as `String` writes that
+ * number. Built from integers: writing a fraction directly costs the result page of a large
+ * document most of its time.
+ */
+export function rounded(n: number, precision: number): string {
+  const steps = Math.round(n * precision);
+  const whole = Math.trunc(steps / precision);
+  const rest = Math.abs(steps % precision);
+  if (rest === 0) return String(whole);
+  const sign = steps < 0 && whole === 0 ? '-' : '';
+  const digits = String(precision + rest)
+    .slice(1)
+    .replace(/0+$/, '');
+  return `${sign}${whole}.${digits}`;
+}
+
 /** A snippet with its keyword marked, in the colour given. */
 function snippetHtml({ text, start, end }: Snippet, colour: string): string {
   return (
@@ -106,10 +123,11 @@ export function resultHtml(summary: ResultSummary): string {
   for (const hit of summary.hits) {
     if (statusOf(hit) !== 'affirmed' || hit.rects.length === 0) continue;
     const key = `${hit.group}:${hit.term}`;
-    places.set(key, [
-      ...(places.get(key) ?? []),
-      `${hit.page}:${hit.rects[0]!.map((n) => Math.round(n * precision) / precision).join(',')}`,
-    ]);
+    const [x1, y1, x2, y2] = hit.rects[0]!;
+    const place = `${hit.page}:${rounded(x1, precision)},${rounded(y1, precision)},${rounded(x2, precision)},${rounded(y2, precision)}`;
+    const known = places.get(key);
+    if (known) known.push(place);
+    else places.set(key, [place]);
   }
   const placesAttribute = (group: string, term: string): string => {
     const known = places.get(`${group}:${term}`);
