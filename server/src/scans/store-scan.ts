@@ -24,7 +24,7 @@ export interface ScannedDocument {
 
 /**
  * Stores a scanned document: its file, its record and its first link, all or nothing. The file
- * is flushed to the disk and moved into place before the record commits.
+ * is flushed to the disk and moved into place before the record's transaction begins.
  * Answers the upload's data: the record id, the link and the result page.
  */
 export async function storeScan(app: FastifyInstance, { accountId, fileName, file, kind, outcome }: ScannedDocument) {
@@ -42,6 +42,8 @@ export async function storeScan(app: FastifyInstance, { accountId, fileName, fil
   });
   const stored = await app.files.stage(file, extension);
   try {
+    // Placed before the transaction, so that the database waits for no file operation.
+    await stored.place();
     return await app.db.transaction().execute(async (trx) => {
       const { id } = await trx
         .insertInto('scans')
@@ -62,7 +64,6 @@ export async function storeScan(app: FastifyInstance, { accountId, fileName, fil
         .returning('id')
         .executeTakeFirstOrThrow();
       const link = await app.links.issue({ fileName: stored.name, mediaType, accountId, scanId: id, downloadName: fileName }, trx);
-      await stored.place();
       return { recId: id, pdf_link: link, resultHtml };
     });
   } catch (error) {

@@ -25,7 +25,10 @@ function storedFilePath(dataDir: string, name: string): string | null {
 export interface StagedFile {
   /** The name it will have in the files folder. */
   readonly name: string;
-  /** Moves it into place and flushes the folder: call it in the record's transaction, before the commit. */
+  /**
+   * Moves it into place and flushes the folder: call it before the record naming it commits. A
+   * crash in between leaves a file no record names, which the start-up sweep removes.
+   */
   place(): Promise<void>;
   /** Removes it, wherever it is: its record could not be made. */
   discard(): Promise<void>;
