@@ -53,7 +53,9 @@ export const statusWords: Record<MentionStatus, string> = {
 
 const setAsideOrder: SetAsideFinding['status'][] = ['negated', 'uncertain', 'historical', 'family', 'hypothetical'];
 
-const byTerm = (a: { term: string }, b: { term: string }) => a.term.localeCompare(b.term, 'en', { sensitivity: 'base' });
+/** One collator for every comparison: `localeCompare` with a locale builds one per call. */
+const terms = new Intl.Collator('en', { sensitivity: 'base' });
+const byTerm = (a: { term: string }, b: { term: string }) => terms.compare(a.term, b.term);
 
 /** A tally as the finding it shows. */
 const findingOf = ({ term, count, pages, snippets, lowConfidence }: MentionTally): KeywordFinding => ({
