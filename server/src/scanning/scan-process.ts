@@ -78,15 +78,11 @@ function closeDocument(): void {
  * fields. The hits are split into segments at `starts`, the first page of each segment, ascending.
  */
 function found(runs: readonly TextRun[], starts: readonly number[]): TextReply {
+  // In page order, and within a page in the order found (the sort is stable).
   const hits = index.find(runs).sort((a, b) => a.page - b.page);
-  const segments: HitSegment[] = [];
-  let first = 0;
-  starts.forEach((page, at) => {
-    const next = starts[at + 1] ?? Infinity;
-    let end = first;
-    while (end < hits.length && hits[end]!.page < next) end++;
-    if (end > first) segments.push(packSegment(page, hits.slice(first, end)));
-    first = end;
+  const segments = starts.flatMap((page, at) => {
+    const inSegment = hits.filter((hit) => hit.page >= page && hit.page < (starts[at + 1] ?? Infinity));
+    return inSegment.length > 0 ? [packSegment(page, inSegment)] : [];
   });
   return { ok: true, segments, patient: patientIdentity(layoutText(runs).text) };
 }

@@ -136,7 +136,7 @@ export class Scanner {
     };
     readPart(1, firstPart);
     await work.done();
-    // Parts come back in any order; within a page, hits keep the order they were found in.
+    // Parts come back in any order.
     ocrPages.sort((a, b) => a.page - b.page);
     const patient = firstOfEach(patients.sort((a, b) => a.page - b.page).map((part) => part.patient));
     return { kind: 'pdf', pageCount, ...joinSegments(segments), patient, ...(ocrPages.length > 0 ? { ocrPages } : {}) };
