@@ -19,7 +19,7 @@ import type { CatalogueEntry } from '../src/scanning/types.js';
 import { packetLines, referralPacket } from './documents.js';
 import { labelledAccuracy, twoColumnRecall } from './findings.js';
 import { load, register as registerAt, startServer, upload as uploadTo } from './kordane-client.js';
-import { treeRssMb } from './processes.js';
+import { cpuSeconds, treeRssMb } from './processes.js';
 
 const ms = (start: bigint): number => Number(process.hrtime.bigint() - start) / 1e6;
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -128,8 +128,11 @@ try {
   await Promise.all(Array.from({ length: 64 }, (_, i) => fs.writeFile(path.join(copies, `${i}.pdf`), packet)));
   let peak = 0;
   const sampler = setInterval(() => void treeRssMb(server.pid!).then((mb) => (peak = Math.max(peak, mb))), 100);
+  const cpuBefore = await cpuSeconds(server.pid!);
   const [, total] = await timed(() => Promise.all(Array.from({ length: 64 }, (_, i) => upload(packet, `c${i}.pdf`, tokens[i % 16]!))));
+  const cpuAfter = await cpuSeconds(server.pid!);
   clearInterval(sampler);
+  const cpuPerDocument = (key: keyof typeof cpuBefore) => `${fmt(((cpuAfter[key] - cpuBefore[key]) * 1000) / 64)} ms`;
   console.log(`64 concurrent uploads of the 50-page referral, 16 accounts (${load()})`);
   console.log(`  Kordane                        ${(64 / (total / 1000)).toFixed(1)} documents/s (${fmt(total)} ms)`);
   if (pdftotext) {
@@ -139,6 +142,9 @@ try {
     console.log(`  pdftotext | grep, ${cores} at once  ${(64 / (nativeTotal / 1000)).toFixed(1)} documents/s (${fmt(nativeTotal)} ms)`);
     console.log(`  ratio of throughputs           ${(nativeTotal / total).toFixed(2)}`);
   }
+  console.log(
+    `  CPU per document: server thread ${cpuPerDocument('mainThread')}, server process ${cpuPerDocument('process')}, readers ${cpuPerDocument('descendants')}`,
+  );
   console.log(`  server RSS peak ${fmt(peak)} MB, after ${fmt(await treeRssMb(server.pid!))} MB (server and its reader processes)`);
 
   // 4. Keyword matching alone, against catalogues of 50, 400 and 3,000 keywords.

@@ -3,10 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { buildMarkedCopy } from '../src/documents/marked-copy.js';
 import { buildReviewForm } from '../src/documents/review-form.js';
 import { loadCatalogue } from '../src/scanning/catalogue.js';
-import { resultHtml, resultHtmlBase64 } from '../src/scanning/result-html.js';
+import { tallyMentions, rounded } from '../src/scanning/mention-tally.js';
+import { resultHtmlBase64 } from '../src/scanning/result-html.js';
 import type { KeywordHit } from '../src/scanning/types.js';
 import { composeEmail, composeSms } from '../src/sharing/compose.js';
 import { textPdfWithHits } from './documents-fixtures.js';
+import { resultPageOf } from './scan-fixtures.js';
 import { textOf } from './pdf-text-of.js';
 
 const snippet = (text: string, word: string) => ({ text, start: text.indexOf(word), end: text.indexOf(word) + word.length });
@@ -42,7 +44,7 @@ const summary = {
 };
 
 describe('the result page', () => {
-  const html = resultHtml(summary);
+  const html = resultPageOf(summary);
   const entries = [...html.matchAll(/<li data-keyword="([^"]+)" data-status="([^"]+)"/g)].map(([, term, status]) => `${term}:${status}`);
 
   it('lists affirmed findings first, then the mentions set aside, each entry machine-readable', () => {
@@ -56,7 +58,7 @@ describe('the result page', () => {
   });
 
   it('opens with the affirmed findings that decide bed placement and staffing, by reason', () => {
-    const withIsolation = resultHtml({
+    const withIsolation = resultPageOf({
       ...summary,
       hits: [
         ...hits,
@@ -74,7 +76,7 @@ describe('the result page', () => {
     expect(section).toContain(
       'Warfarin</b><span style="color:#5b5566;font-size:13px"> &#183; 1 time &#183; page 2 &#183; hard to read, check by eye',
     );
-    expect(resultHtml({ ...summary, hits: hits.filter((hit) => hit.term !== 'Warfarin') })).not.toContain('data-check-first');
+    expect(resultPageOf({ ...summary, hits: hits.filter((hit) => hit.term !== 'Warfarin') })).not.toContain('data-check-first');
   });
 
   it('puts each definition behind a labelled info button beside the keyword, which itself is no link', () => {
@@ -88,7 +90,7 @@ describe('the result page', () => {
   });
 
   it('tells the app where each affirmed mention stands, never for a mention set aside or a photo without boxes', () => {
-    const placed = resultHtml({
+    const placed = resultPageOf({
       ...summary,
       hits: [
         {
@@ -108,11 +110,32 @@ describe('the result page', () => {
     expect(placed).toContain('<li data-keyword="Pneumonia" data-status="affirmed" data-places="1:72,700,130.3,712.5 3:80,90,120,102"');
     expect(placed).toMatch(/<li data-keyword="Fever" data-status="negated" style=/);
     const photo = (rects: KeywordHit['rects']) =>
-      resultHtml({ ...summary, kind: 'image', hits: [{ term: 'Pneumonia', group: 'level2', page: 1, rects, status: 'affirmed' }] });
+      resultPageOf({ ...summary, kind: 'image', hits: [{ term: 'Pneumonia', group: 'level2', page: 1, rects, status: 'affirmed' }] });
     // A photo's boxes are fractions of the photo, kept fine enough to find a word on a large photo.
     expect(photo([[0.123456, 0.5, 0.25, 0.51234]])).toMatch(/^<div data-kind="image".*data-places="1:0\.1235,0\.5,0\.25,0\.5123"/);
     expect(placed).toMatch(/^<div data-kind="pdf"/);
     expect(photo([])).not.toContain('data-places');
+  });
+
+  it('writes places as the plain rounded numbers they stand for, negatives and tiny fractions included', () => {
+    const cases: Array<[number, number, string]> = [
+      [130.25, 10, '130.3'],
+      [72.04, 10, '72'],
+      [-0.04, 10, '0'],
+      [-0.06, 10, '-0.1'],
+      [-12.34, 10, '-12.3'],
+      [0.00004, 10_000, '0'],
+      [0.00005, 10_000, '0.0001'],
+      [0.12, 10_000, '0.12'],
+      [0.99996, 10_000, '1'],
+      [-0.5, 10_000, '-0.5'],
+    ];
+    expect(cases.map(([n, precision]) => rounded(n, precision))).toEqual(cases.map(([, , written]) => written));
+    // Any number: the same text as writing the rounded number itself.
+    const numbers = Array.from({ length: 10_000 }, (_, i) => ((i * 7919.123) % 2000) - 500 + i / 10_007);
+    for (const precision of [10, 10_000]) {
+      expect(numbers.map((n) => rounded(n, precision))).toEqual(numbers.map((n) => String(Math.round(n * precision) / precision)));
+    }
   });
 
   it('shows snippets with the keyword marked, escaped, in ASCII', () => {
@@ -130,7 +153,7 @@ describe('the result page', () => {
   });
 
   it('says when every mention was set aside', () => {
-    const setAsideOnly = resultHtml({ ...summary, hits: hits.filter((hit) => hit.status === 'negated'), ocrPages: [] });
+    const setAsideOnly = resultPageOf({ ...summary, hits: hits.filter((hit) => hit.status === 'negated'), ocrPages: [] });
     expect(setAsideOnly).toContain('No keywords were found as present in this document.');
     expect(setAsideOnly).toContain('0 keywords found &#183; 2 set aside');
   });
@@ -146,7 +169,13 @@ describe('counts elsewhere count affirmed mentions and say how many were set asi
   it('in the e-mail', () => {
     const email = composeEmail(
       '',
-      { fileName: 'referral.pdf', kind: 'pdf', resultHtml: resultHtmlBase64(summary), hits, patient: {} },
+      {
+        fileName: 'referral.pdf',
+        kind: 'pdf',
+        resultHtml: resultHtmlBase64({ ...summary, mentions: tallyMentions(hits, 'pdf') }),
+        hits,
+        patient: {},
+      },
       { firstname: 'A', lastname: 'B', facilityname: '' },
       null,
     );

@@ -6,7 +6,7 @@ import { resultHtml } from '../src/scanning/result-html.js';
 import { Scanner } from '../src/scanning/scanner.js';
 import { loadCatalogue } from '../src/scanning/catalogue.js';
 import { lowConfidenceBelow } from '../src/scanning/types.js';
-import { renderPng, scanJob, scannedPdf, textPdf } from './scan-fixtures.js';
+import { hitsOf, renderPng, scanJob, scannedPdf, textPdf } from './scan-fixtures.js';
 
 const referral = [
   'Admitted from hospital with pneumonia and a stage 3 pressure ulcer of the sacrum.',
@@ -51,7 +51,7 @@ describe('OCR that says what it could not read', () => {
   it('reads a speckled 100 dpi fax photo, with its confidence', async () => {
     const fax = await speckled(await renderPng(await textPdf([referral]), 100), 30);
     const outcome = await scanner.scan(await scanJob(fax));
-    expect(outcome.hits.map((hit) => hit.term)).toEqual(
+    expect(hitsOf(outcome).map((hit) => hit.term)).toEqual(
       expect.arrayContaining(['Pneumonia', 'Warfarin', 'Foley Catheter', 'C. diff', 'Oxygen Therapy']),
     );
     expect(outcome.ocrPages).toEqual([{ page: 1, confidence: expect.any(Number) }]);
@@ -82,7 +82,7 @@ describe('OCR that says what it could not read', () => {
       scannedAt: 'now',
       kind: 'pdf',
       pageCount: 2,
-      hits: outcome.hits,
+      mentions: outcome.mentions,
       catalogue: loadCatalogue(),
       ocrPages: outcome.ocrPages,
     });

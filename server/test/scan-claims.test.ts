@@ -10,7 +10,7 @@ import type { ScanOutcome } from '../src/scanning/types.js';
 import { freshPostgresSchema } from './postgres-schemas.js';
 
 const quiet = { info() {}, warn() {}, error() {} };
-const outcome = (pageCount: number): ScanOutcome => ({ kind: 'pdf', pageCount, hits: [], patient: {}, ocrPages: [] });
+const outcome = (pageCount: number): ScanOutcome => ({ kind: 'pdf', pageCount, hitsJson: '[]', mentions: [], patient: {}, ocrPages: [] });
 
 // The claims and hand-backs are PostgreSQL statements: this runs where a server is at hand.
 describe.runIf(process.env['KORDANE_TEST_PG'])('scan jobs on PostgreSQL', () => {

@@ -5,9 +5,20 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { PDFDocument, PDFHexString, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
 import { renderPng as renderPagePng } from '../src/scanning/pdf-pages.js';
+import { tallyMentions } from '../src/scanning/mention-tally.js';
+import { resultHtml, type ResultSummary } from '../src/scanning/result-html.js';
 import type { ScanJob } from '../src/scanning/scanner.js';
+import type { KeywordHit, ScanOutcome } from '../src/scanning/types.js';
 
 /** Test documents, made on the fly: text PDFs, scanned (image-only) pages and photos. */
+
+/** The hits of a scan, read from the JSON that its record stores. */
+export const hitsOf = (outcome: ScanOutcome): KeywordHit[] => JSON.parse(outcome.hitsJson) as KeywordHit[];
+
+/** The result page of a summary given with its hits, tallied as a scan tallies them. */
+export function resultPageOf({ hits, ...summary }: Omit<ResultSummary, 'mentions'> & { hits: readonly KeywordHit[] }): string {
+  return resultHtml({ ...summary, mentions: tallyMentions(hits, summary.kind) });
+}
 
 export interface Line {
   text: string;

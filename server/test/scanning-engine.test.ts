@@ -7,7 +7,7 @@ import { OcrReader } from '../src/scanning/ocr.js';
 import { resultHtml } from '../src/scanning/result-html.js';
 import { Scanner } from '../src/scanning/scanner.js';
 import type { HitRect, KeywordHit, ScanOutcome } from '../src/scanning/types.js';
-import { renderPng, scanJob, scannedPdf, sidewaysPhoto, textPdf, type Line } from './scan-fixtures.js';
+import { hitsOf, renderPng, resultPageOf, scanJob, scannedPdf, sidewaysPhoto, textPdf, type Line } from './scan-fixtures.js';
 
 let scanner: Scanner;
 beforeAll(() => {
@@ -15,7 +15,10 @@ beforeAll(() => {
 });
 afterAll(() => scanner.close());
 
-const scan = async (bytes: Uint8Array): Promise<ScanOutcome> => scanner.scan(await scanJob(bytes));
+const scan = async (bytes: Uint8Array): Promise<ScanOutcome & { hits: KeywordHit[] }> => {
+  const outcome = await scanner.scan(await scanJob(bytes));
+  return { ...outcome, hits: hitsOf(outcome) };
+};
 
 const admission: Line[] = [
   { text: 'Admitted from hospital with Pneumonia and a pressure', y: 700 },
@@ -89,6 +92,32 @@ describe('Scanner', () => {
     expectNear(hitOf(outcome.hits, 'Warfarin').rects[0]!, await drawnSpan(admission[1]!, 'Warfarin'), 680, 3);
   });
 
+  it('puts the hits of a scanned page between those of the text pages around it, in the hits and on the result page', async () => {
+    const doc = await PDFDocument.load(
+      await textPdf(Array.from({ length: 8 }, (_, i) => [{ text: `Sheet ${i + 1}: on Warfarin.`, y: 700 }])),
+    );
+    // Page 4 is a picture, in the middle of a part that a reader reads as text.
+    const picture = await doc.embedPng(await renderPng(await textPdf([admission])));
+    doc.insertPage(3, [612, 792]).drawImage(picture, { x: 0, y: 0, width: 612, height: 792 });
+    const outcome = await scan(await doc.save());
+    expect(outcome.ocrPages!.map(({ page }) => page)).toEqual([4]);
+    expect(outcome.hits.map((h) => `${h.term}@${h.page}`)).toEqual([
+      'Warfarin@1',
+      'Warfarin@2',
+      'Warfarin@3',
+      'Pneumonia@4',
+      'Pressure Ulcer@4',
+      'Warfarin@4',
+      'Warfarin@5',
+      'Warfarin@6',
+      'Warfarin@7',
+      'Warfarin@8',
+      'Warfarin@9',
+    ]);
+    const summary = { fileName: 'mixed.pdf', scannedAt: 'now', kind: 'pdf' as const, pageCount: 9, catalogue: loadCatalogue() };
+    expect(resultHtml({ ...summary, mentions: outcome.mentions })).toBe(resultPageOf({ ...summary, hits: outcome.hits }));
+  });
+
   it('keeps the reading order of a slanted line that crosses from one OCR band into the next', async () => {
     // Two bands meet in the middle of the page, which these lines cross once the photo is slanted.
     const lines = [
@@ -150,7 +179,7 @@ describe('resultHtml', () => {
   ];
 
   it('is ASCII with no script, no outside resource and escaped names', () => {
-    const html = resultHtml({ ...base, fileName: 'Ré<script>alert(1)</script>\u{1F600}.pdf', hits });
+    const html = resultPageOf({ ...base, fileName: 'Ré<script>alert(1)</script>\u{1F600}.pdf', hits });
     expect(html).toMatch(/^[\x20-\x7e]*$/);
     expect(html).not.toMatch(/<script|<img|<link|<style|<iframe|\son\w+=|src=|url\(|javascript:/i);
     expect(html).toContain('R&#233;&lt;script&gt;alert(1)&lt;/script&gt;&#128512;.pdf');
@@ -158,7 +187,7 @@ describe('resultHtml', () => {
   });
 
   it('lists each group with hits, each keyword with its count and pages', () => {
-    const html = resultHtml({ ...base, fileName: 'a.pdf', hits });
+    const html = resultPageOf({ ...base, fileName: 'a.pdf', hits });
     expect(html).toContain('Common PDPM Keywords');
     expect(html).toContain('Common Pharmacy Keywords');
     expect(html).not.toContain('Common Industry Keywords');
@@ -168,6 +197,6 @@ describe('resultHtml', () => {
   });
 
   it('says so plainly when nothing was found', () => {
-    expect(resultHtml({ ...base, fileName: 'a.pdf', hits: [] })).toContain('No keywords were found in this document.');
+    expect(resultPageOf({ ...base, fileName: 'a.pdf', hits: [] })).toContain('No keywords were found in this document.');
   });
 });

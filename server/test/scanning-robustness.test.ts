@@ -5,7 +5,7 @@ import { MarkedCopies, MarkedCopyError } from '../src/documents/marked-copies.js
 import { LocalScanQueue } from '../src/scanning/job-queue.js';
 import type { EndedChild } from '../src/scanning/process-pool.js';
 import { Scanner } from '../src/scanning/scanner.js';
-import { busyPdf, longStringPdf, noisePhoto, rawPdf, scanJob, textPdf } from './scan-fixtures.js';
+import { busyPdf, hitsOf, longStringPdf, noisePhoto, rawPdf, scanJob, textPdf } from './scan-fixtures.js';
 
 // Small limits, so that each hostile document shows its effect quickly.
 const ended: EndedChild[] = [];
@@ -39,7 +39,7 @@ describe('a hostile document', () => {
     await expect(queue.scan(job)).rejects.toThrow(message);
     expect(Date.now()).toBeLessThan(job.deadline + 1000);
     // The next scan is read by a new process; the ended one was reported with its job.
-    expect((await queue.scan(await scanJob(await referral()))).hits.map((hit) => hit.term)).toEqual(['Warfarin', 'Pneumonia']);
+    expect(hitsOf(await queue.scan(await scanJob(await referral()))).map((hit) => hit.term)).toEqual(['Warfarin', 'Pneumonia']);
     await vi.waitFor(() => expect(ended).toContainEqual(expect.objectContaining({ reason, job: job.id })));
   });
 });
@@ -80,7 +80,7 @@ describe('fairness', () => {
     );
     const other = await queue.scan(await scanJob(await referral(), 2));
     settled.push('other scanned');
-    expect(other.hits).toHaveLength(2);
+    expect(hitsOf(other)).toHaveLength(2);
     await Promise.all(hostile);
     expect(settled[0]).toBe('other scanned');
     expect(settled.slice(1)).toEqual(Array(3).fill('hostile: The document took too long to scan. Try a smaller document.'));

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import { ensurePrivateFileSync, privateDirMode, privateFileMode } from '../storage/private-files.js';
+import { WalCheckpoints } from './wal-checkpoints.js';
 
 /**
  * The tables of the database. Each feature module adds its own tables by augmenting
@@ -30,7 +31,16 @@ function sqliteDialect(dataDir: string): Dialect {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database });
+  const checkpoints = new WalCheckpoints(database);
+  return new SqliteDialect({
+    database: {
+      prepare: (sql) => database.prepare(sql),
+      close: () => {
+        checkpoints.stop();
+        database.close();
+      },
+    },
+  });
 }
 
 function postgresDialect(connectionString: string): Dialect {

@@ -1,3 +1,4 @@
+import { tallyMentions, type MentionTally } from './mention-tally.js';
 import {
   statusOf,
   type CatalogueEntry,
@@ -21,7 +22,7 @@ export interface KeywordFinding {
   count: number;
   /** Pages it was found on, ascending, each once. */
   pages: number[];
-  /** The first snippets of its mentions' sentences, different ones, at most `snippetsShown`. */
+  /** The first snippets of its mentions' sentences, different ones (at most two). */
   snippets: Snippet[];
   /** Every mention was in words OCR could hardly read. */
   lowConfidence: boolean;
@@ -40,9 +41,6 @@ export interface SetAsideFinding extends KeywordFinding {
   status: Exclude<MentionStatus, 'affirmed'>;
 }
 
-/** Snippets a finding keeps. */
-const snippetsShown = 2;
-
 /** What each status means, in words a reader of the findings understands. */
 export const statusWords: Record<MentionStatus, string> = {
   affirmed: 'Found',
@@ -55,40 +53,27 @@ export const statusWords: Record<MentionStatus, string> = {
 
 const setAsideOrder: SetAsideFinding['status'][] = ['negated', 'uncertain', 'historical', 'family', 'hypothetical'];
 
-const byTerm = (a: { term: string }, b: { term: string }) => a.term.localeCompare(b.term, 'en', { sensitivity: 'base' });
+/** One collator for every comparison: `localeCompare` with a locale builds one per call. */
+const terms = new Intl.Collator('en', { sensitivity: 'base' });
+const byTerm = (a: { term: string }, b: { term: string }) => terms.compare(a.term, b.term);
 
-/** Hits counted per key, in the order keys first come. */
-function tally(hits: readonly KeywordHit[], keyOf: (hit: KeywordHit) => string): Map<string, [KeywordHit, KeywordFinding]> {
-  const findings = new Map<string, [KeywordHit, KeywordFinding]>();
-  for (const hit of hits) {
-    const key = keyOf(hit);
-    let known = findings.get(key);
-    if (!known) {
-      known = [hit, { term: hit.term, count: 0, pages: [], snippets: [], lowConfidence: true }];
-      findings.set(key, known);
-    }
-    const finding = known[1];
-    finding.count += 1;
-    if (!finding.pages.includes(hit.page)) finding.pages.push(hit.page);
-    const snippet = hit.snippet;
-    if (snippet && finding.snippets.length < snippetsShown && !finding.snippets.some((known) => known.text === snippet.text))
-      finding.snippets.push(snippet);
-    finding.lowConfidence &&= hit.lowConfidence === true;
-  }
-  for (const [, finding] of findings.values()) finding.pages.sort((a, b) => a - b);
-  return findings;
-}
+/** A tally as the finding it shows. */
+const findingOf = ({ term, count, pages, snippets, lowConfidence }: MentionTally): KeywordFinding => ({
+  term,
+  count,
+  pages,
+  snippets,
+  lowConfidence,
+});
 
 /** Affirmed hits counted per keyword, by group; groups without hits are left out, keywords sorted by name. */
-export function summariseHits(hits: readonly KeywordHit[]): GroupFindings[] {
-  const affirmed = [
-    ...tally(
-      hits.filter((hit) => statusOf(hit) === 'affirmed'),
-      (hit) => `${hit.group}\u0000${hit.term}`,
-    ).values(),
-  ];
+export const summariseHits = (hits: readonly KeywordHit[]): GroupFindings[] => summariseMentions(tallyMentions(hits));
+
+/** The affirmed tallies per keyword, by group, as `summariseHits` gives them. */
+export function summariseMentions(mentions: readonly MentionTally[]): GroupFindings[] {
+  const affirmed = mentions.filter((tally) => tally.status === 'affirmed');
   return keywordGroups.flatMap(({ group, title, shortTitle }) => {
-    const keywords = affirmed.filter(([hit]) => hit.group === group).map(([, finding]) => finding);
+    const keywords = affirmed.filter((tally) => tally.group === group).map(findingOf);
     return keywords.length > 0 ? [{ group, title, shortTitle, keywords: keywords.sort(byTerm) }] : [];
   });
 }
@@ -131,10 +116,12 @@ export function checkFirstFindings(groups: readonly GroupFindings[], catalogue: 
 }
 
 /** The mentions set aside, per keyword and status: negated first, then uncertain, historical, family, hypothetical. */
-export function setAsideFindings(hits: readonly KeywordHit[]): SetAsideFinding[] {
-  const setAside = hits.filter((hit) => statusOf(hit) !== 'affirmed');
-  const findings = [...tally(setAside, (hit) => `${statusOf(hit)}\u0000${hit.group}\u0000${hit.term}`).values()].map(
-    ([hit, finding]): SetAsideFinding => ({ ...finding, group: hit.group, status: statusOf(hit) as SetAsideFinding['status'] }),
+export const setAsideFindings = (hits: readonly KeywordHit[]): SetAsideFinding[] => setAsideMentions(tallyMentions(hits));
+
+/** The tallies set aside, as `setAsideFindings` gives them. */
+export function setAsideMentions(mentions: readonly MentionTally[]): SetAsideFinding[] {
+  const findings = mentions.flatMap((tally): SetAsideFinding[] =>
+    tally.status === 'affirmed' ? [] : [{ ...findingOf(tally), group: tally.group, status: tally.status }],
   );
   return findings.sort((a, b) => setAsideOrder.indexOf(a.status) - setAsideOrder.indexOf(b.status) || byTerm(a, b));
 }

@@ -1,19 +1,32 @@
+import { mergeMentions, tallyMentions, type MentionTally } from './mention-tally.js';
 import type { KeywordHit } from './types.js';
 
 /**
- * Hits as a reader process sends them: one JSON string. A string crosses the process
- * boundary as one copy, where thousands of small objects cost the parent a structured
- * clone each; the parent parses it in one go. Rectangles are rounded to a hundredth of
- * a point (the marked-up copy draws them at that precision), which keeps the text short.
+ * The hits of pages that a reader process read in one go, with no page of another reader
+ * in between, as it sends them: the hits as JSON text, which the server stores as it comes
+ * without parsing it, and their tallies, which are all the result page needs of them.
+ * Rectangles are rounded to a hundredth of a point (the marked-up copy draws them at that
+ * precision), which keeps the text short.
  */
-export type PackedHits = string;
+export interface HitSegment {
+  /** The first page of the segment. */
+  page: number;
+  /** The hits as the elements of a JSON array, without its brackets; empty without hits. */
+  hits: string;
+  mentions: MentionTally[];
+}
 
 const hundredth = (n: number): number => Math.round(n * 100) / 100;
 
-export function packHits(hits: readonly KeywordHit[]): PackedHits {
-  return JSON.stringify(hits.map((hit) => ({ ...hit, rects: hit.rects.map((rect) => rect.map(hundredth)) })));
+/** The segment of the hits of a PDF's pages from `page` on (with their rectangles in PDF points). */
+export function packSegment(page: number, hits: readonly KeywordHit[]): HitSegment {
+  const sent = hits.map((hit) => ({ ...hit, rects: hit.rects.map((rect) => rect.map(hundredth) as typeof rect) }));
+  return { page, hits: JSON.stringify(sent).slice(1, -1), mentions: tallyMentions(sent, 'pdf') };
 }
 
-export function unpackHits(packed: PackedHits): KeywordHit[] {
-  return JSON.parse(packed) as KeywordHit[];
+/** A whole document's hits as JSON, in page order, and their tallies, from its segments in any order. */
+export function joinSegments(segments: readonly HitSegment[]): { hitsJson: string; mentions: MentionTally[] } {
+  const ordered = [...segments].sort((a, b) => a.page - b.page);
+  const pieces = ordered.flatMap((segment) => (segment.hits ? [segment.hits] : []));
+  return { hitsJson: `[${pieces.join(',')}]`, mentions: mergeMentions(ordered.map((segment) => segment.mentions)) };
 }

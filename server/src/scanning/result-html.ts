@@ -3,14 +3,14 @@ import {
   checkFirstFindings,
   counted,
   pagesText,
-  setAsideCount,
-  setAsideFindings,
+  setAsideMentions,
   statusWords,
-  summariseHits,
+  summariseMentions,
   type KeywordFinding,
 } from './hit-summary.js';
+import { mentionCount, type MentionTally } from './mention-tally.js';
 import type { PatientIdentity } from './patient-identity.js';
-import { lowConfidenceBelow, statusOf, type CatalogueEntry, type KeywordHit, type ScanOutcome, type Snippet } from './types.js';
+import { lowConfidenceBelow, type CatalogueEntry, type ScanOutcome, type Snippet } from './types.js';
 
 /** What the result page of one scan shows. */
 export interface ResultSummary {
@@ -19,7 +19,8 @@ export interface ResultSummary {
   scannedAt: string;
   kind: 'pdf' | 'image';
   pageCount: number;
-  hits: readonly KeywordHit[];
+  /** The hits' tallies, with their places (see `tallyMentions`). */
+  mentions: readonly MentionTally[];
   /** Whose document it is; absent or empty when it labels no patient. */
   patient?: PatientIdentity;
   catalogue: readonly CatalogueEntry[];
@@ -99,21 +100,12 @@ function hardToReadHtml(summary: ResultSummary): string {
 export function resultHtml(summary: ResultSummary): string {
   const definitions = new Map(summary.catalogue.map((entry) => [`${entry.group}:${entry.term}`, entry.definition]));
   const where = (pages: number[]) => (summary.kind === 'pdf' ? ` \u00b7 ${pagesText(pages)}` : '');
-  // Where each affirmed mention stands, for the app to show it in the document: "page:x1,y1,x2,y2" (its first line), in reading order.
-  // PDF points need a tenth; a photo's box is in fractions of the photo, to a ten-thousandth.
-  const precision = summary.kind === 'pdf' ? 10 : 10_000;
-  const places = new Map<string, string[]>();
-  for (const hit of summary.hits) {
-    if (statusOf(hit) !== 'affirmed' || hit.rects.length === 0) continue;
-    const key = `${hit.group}:${hit.term}`;
-    places.set(key, [
-      ...(places.get(key) ?? []),
-      `${hit.page}:${hit.rects[0]!.map((n) => Math.round(n * precision) / precision).join(',')}`,
-    ]);
-  }
+  const places = new Map<string, string>();
+  for (const tally of summary.mentions)
+    if (tally.status === 'affirmed' && tally.places) places.set(`${tally.group}:${tally.term}`, tally.places);
   const placesAttribute = (group: string, term: string): string => {
     const known = places.get(`${group}:${term}`);
-    return known ? ` data-places="${known.join(' ')}"` : '';
+    return known ? ` data-places="${known}"` : '';
   };
   const entryHtml = (
     group: string,
@@ -134,10 +126,10 @@ export function resultHtml(summary: ResultSummary): string {
     );
   };
 
-  const groups = summariseHits(summary.hits);
-  const setAside = setAsideFindings(summary.hits);
-  const setAsideTotal = setAsideCount(summary.hits);
-  const found = summary.hits.length - setAsideTotal;
+  const groups = summariseMentions(summary.mentions);
+  const setAside = setAsideMentions(summary.mentions);
+  const setAsideTotal = mentionCount(summary.mentions.filter((tally) => tally.status !== 'affirmed'));
+  const found = mentionCount(summary.mentions) - setAsideTotal;
   const distinct = groups.reduce((sum, { keywords }) => sum + keywords.length, 0);
 
   const sections = groups.map(({ group, title, keywords }) => {

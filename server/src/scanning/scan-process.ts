@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import { loadCatalogue } from './catalogue.js';
-import { packHits, type PackedHits } from './hit-transfer.js';
+import { packSegment, type HitSegment } from './hit-transfer.js';
 import { KeywordIndex } from './keyword-index.js';
 import { layoutText } from './layout-text.js';
 import { OcrReader } from './ocr.js';
@@ -30,7 +30,8 @@ export type TextNote = { pageCount: number } | { ocrPage: number };
 export type Refusal = { ok: false; problem: PdfProblem | 'picture' };
 export interface TextReply {
   ok: true;
-  hits: PackedHits;
+  /** The part's hits, in segments split at the pages that went to OCR; segments without hits left out. */
+  segments: HitSegment[];
   patient: PatientIdentity;
 }
 export interface OcrPageReply extends TextReply {
@@ -72,9 +73,18 @@ function closeDocument(): void {
   current = undefined;
 }
 
-/** What a reader sends back of the runs it read: the catalogue's hits and the patient's labelled fields. */
-function found(runs: readonly TextRun[]): TextReply {
-  return { ok: true, hits: packHits(index.find(runs)), patient: patientIdentity(layoutText(runs).text) };
+/**
+ * What a reader sends back of the runs it read: the catalogue's hits and the patient's labelled
+ * fields. The hits are split into segments at `starts`, the first page of each segment, ascending.
+ */
+function found(runs: readonly TextRun[], starts: readonly number[]): TextReply {
+  // In page order, and within a page in the order found (the sort is stable).
+  const hits = index.find(runs).sort((a, b) => a.page - b.page);
+  const segments = starts.flatMap((page, at) => {
+    const inSegment = hits.filter((hit) => hit.page >= page && hit.page < (starts[at + 1] ?? Infinity));
+    return inSegment.length > 0 ? [packSegment(page, inSegment)] : [];
+  });
+  return { ok: true, segments, patient: patientIdentity(layoutText(runs).text) };
 }
 
 function refusal(error: unknown): Refusal {
@@ -85,14 +95,19 @@ async function readText(file: string, from: number, to: number, note: (value: Te
   const doc = await documentAt(file);
   note({ pageCount: doc.numPages });
   const runs: TextRun[] = [];
+  // A page read by OCR ends a segment: its hits come from another process, to be put in between.
+  const starts = [from];
   for (let number = from; number <= Math.min(to, doc.numPages); number++) {
     const page = await doc.getPage(number);
     const text = await pageText(page, number);
     page.cleanup();
     if (text) for (const run of text) runs.push(run);
-    else note({ ocrPage: number });
+    else {
+      note({ ocrPage: number });
+      starts.push(number + 1);
+    }
   }
-  return found(runs);
+  return found(runs, starts);
 }
 
 async function ocrPage(file: string, number: number): Promise<OcrPageReply | Refusal> {
@@ -108,7 +123,7 @@ async function ocrPage(file: string, number: number): Promise<OcrPageReply | Ref
   // A page faxed at low resolution is cleaned up first, enlarged by `scale`.
   const cleaned = await cleanUpForOcr(png);
   const { runs, confidence } = await ocr.read(cleaned.picture, number, (x, y) => apply(pixelToPdf, x / cleaned.scale, y / cleaned.scale));
-  return { ...found(runs), confidence };
+  return { ...found(runs, [number]), confidence };
 }
 
 async function ocrPhoto(file: string, band: number, bands: number): Promise<OcrPhotoReply | Refusal> {

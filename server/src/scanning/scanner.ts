@@ -1,7 +1,8 @@
 import { loadCatalogue } from './catalogue.js';
 import { fileKindOf } from './file-kind.js';
-import { unpackHits } from './hit-transfer.js';
+import { joinSegments, type HitSegment } from './hit-transfer.js';
 import { KeywordIndex } from './keyword-index.js';
+import { tallyMentions } from './mention-tally.js';
 import { layoutText } from './layout-text.js';
 import { meanConfidence } from './ocr-quality.js';
 import { firstOfEach, patientIdentity, type PatientIdentity } from './patient-identity.js';
@@ -9,7 +10,7 @@ import { siblingScript } from './child-entry.js';
 import { ProcessPool, TaskError, type EndedChild, type Task } from './process-pool.js';
 import type { OcrPageReply, OcrPhotoReply, ReaderTask, Refusal, TextNote, TextReply } from './scan-process.js';
 import { joinBands } from './photo-bands.js';
-import type { HitRect, KeywordHit, ScanOutcome } from './types.js';
+import type { HitRect, ScanOutcome } from './types.js';
 
 export interface ScannerOptions {
   /** Reader processes; one document's pages are split across them. */
@@ -105,7 +106,7 @@ export class Scanner {
   /** Parts of the text go to the readers; each page without text goes to OCR as soon as a reader meets it. */
   private async scanPdf(job: ScanJob): Promise<ScanOutcome> {
     const work = new WorkGroup();
-    const hits: KeywordHit[] = [];
+    const segments: HitSegment[] = [];
     const ocrPages: { page: number; confidence: number }[] = [];
     // The patient fields each part read, by the part's first page: the first page that labels a field gives it.
     const patients: Array<{ page: number; patient: PatientIdentity }> = [];
@@ -115,7 +116,7 @@ export class Scanner {
         if ('ocrPage' in note) {
           work.add(
             this.run<OcrPageReply>(this.ocr, job, { type: 'ocrPage', path: job.path, page: note.ocrPage }).then((reply) => {
-              hits.push(...unpackHits(reply.hits));
+              segments.push(...reply.segments);
               patients.push({ page: note.ocrPage, patient: reply.patient });
               ocrPages.push({ page: note.ocrPage, confidence: reply.confidence });
             }),
@@ -130,18 +131,17 @@ export class Scanner {
       const request: ReaderTask = { type: 'text', path: job.path, from, to };
       work.add(
         this.run<TextReply>(this.readers, job, request, onNote).then((reply) => {
-          hits.push(...unpackHits(reply.hits));
+          segments.push(...reply.segments);
           patients.push({ page: from, patient: reply.patient });
         }),
       );
     };
     readPart(1, firstPart);
     await work.done();
-    // Parts come back in any order; within a page, hits keep the order they were found in.
-    hits.sort((a, b) => a.page - b.page);
+    // Parts come back in any order.
     ocrPages.sort((a, b) => a.page - b.page);
     const patient = firstOfEach(patients.sort((a, b) => a.page - b.page).map((part) => part.patient));
-    return { kind: 'pdf', pageCount, hits, patient, ...(ocrPages.length > 0 ? { ocrPages } : {}) };
+    return { kind: 'pdf', pageCount, ...joinSegments(segments), patient, ...(ocrPages.length > 0 ? { ocrPages } : {}) };
   }
 
   /** The bands of a photo are read by as many OCR processes as one account may use. */
@@ -157,7 +157,8 @@ export class Scanner {
     return {
       kind: 'image',
       pageCount: 1,
-      hits,
+      hitsJson: JSON.stringify(hits),
+      mentions: tallyMentions(hits, 'image'),
       patient: patientIdentity(layoutText(runs).text),
       ocrPages: [{ page: 1, confidence: Math.round(meanConfidence(runs) ?? 0) }],
     };

@@ -1,3 +1,4 @@
+import type { MentionTally } from './mention-tally.js';
 import type { PatientIdentity } from './patient-identity.js';
 
 /**
@@ -78,7 +79,10 @@ export const statusOf = (hit: KeywordHit): MentionStatus => hit.status ?? 'affir
 export interface ScanOutcome {
   kind: 'pdf' | 'image';
   pageCount: number;
-  hits: KeywordHit[];
+  /** Every hit (`KeywordHit`), in page order, as the JSON text the record stores. */
+  hitsJson: string;
+  /** The hits' tallies, with their places, in the order each keyword was first mentioned. */
+  mentions: MentionTally[];
   /** Whose document it is, as far as it labels it. */
   patient: PatientIdentity;
   /** Pages read by OCR, with the mean confidence (0-100) of their words. */

@@ -8,6 +8,7 @@ import { audit } from '../audit/audit.js';
 import { fileKindOf } from '../scanning/file-kind.js';
 import { ScanError } from '../scanning/scanner.js';
 import { summariseHits } from '../scanning/hit-summary.js';
+import { mentionCount } from '../scanning/mention-tally.js';
 import type { KeywordHit, ScanOutcome } from '../scanning/types.js';
 import type { PatientIdentity } from '../scanning/patient-identity.js';
 import { findScanOfAccount, noSuchRecord, patientOfRow, readableDate, recordIdQuery } from '../records/records.js';
@@ -99,7 +100,7 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
         scanId: data.recId,
         kind: outcome.kind,
         pages: outcome.pageCount,
-        hits: outcome.hits.length,
+        hits: mentionCount(outcome.mentions),
         ms: Date.now() - started,
       },
       'document scanned',

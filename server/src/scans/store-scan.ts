@@ -24,7 +24,7 @@ export interface ScannedDocument {
 
 /**
  * Stores a scanned document: its file, its record and its first link, all or nothing. The file
- * is flushed to the disk and moved into place before the record commits.
+ * is flushed to the disk and moved into place before the record's transaction begins.
  * Answers the upload's data: the record id, the link and the result page.
  */
 export async function storeScan(app: FastifyInstance, { accountId, fileName, file, kind, outcome }: ScannedDocument) {
@@ -35,13 +35,15 @@ export async function storeScan(app: FastifyInstance, { accountId, fileName, fil
     scannedAt: readableDate(createdAt),
     kind: outcome.kind,
     pageCount: outcome.pageCount,
-    hits: outcome.hits,
+    mentions: outcome.mentions,
     patient: outcome.patient,
     catalogue: loadCatalogue(),
     ocrPages: outcome.ocrPages,
   });
   const stored = await app.files.stage(file, extension);
   try {
+    // Placed before the transaction, so that the database waits for no file operation.
+    await stored.place();
     return await app.db.transaction().execute(async (trx) => {
       const { id } = await trx
         .insertInto('scans')
@@ -53,7 +55,7 @@ export async function storeScan(app: FastifyInstance, { accountId, fileName, fil
           display_name: fileName,
           created_at: createdAt,
           page_count: outcome.pageCount,
-          hits: JSON.stringify(outcome.hits),
+          hits: outcome.hitsJson,
           result_html: resultHtml,
           patient_name: outcome.patient.name ?? null,
           patient_birth_date: outcome.patient.dateOfBirth ?? null,
@@ -62,7 +64,6 @@ export async function storeScan(app: FastifyInstance, { accountId, fileName, fil
         .returning('id')
         .executeTakeFirstOrThrow();
       const link = await app.links.issue({ fileName: stored.name, mediaType, accountId, scanId: id, downloadName: fileName }, trx);
-      await stored.place();
       return { recId: id, pdf_link: link, resultHtml };
     });
   } catch (error) {

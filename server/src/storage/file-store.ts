@@ -20,7 +20,10 @@ export const isStoredName = (name: string): boolean => storedNamePattern.test(na
 export interface StagedFile {
   /** The name it is stored under. */
   readonly name: string;
-  /** Makes it one of the stored files: call it in the record's transaction, before the commit. */
+  /**
+   * Makes it one of the stored files: call it before the record naming it commits. A crash in
+   * between leaves a file no record names, which the sweep removes.
+   */
   place(): Promise<void>;
   /** Removes it, wherever it is: its record could not be made. */
   discard(): Promise<void>;
