@@ -50,6 +50,9 @@ export const scanMessages = {
   crashed: 'The document is too complex to scan.',
 };
 
+/** How long the other parts of a refused document may take to come back before their readers are ended. */
+const refusalGraceMs = 200;
+
 /**
  * The scanning engine: knows a file by its bytes, reads a PDF's text (OCR for pages
  * without a text layer) or a photo's (OCR, upright by its EXIF orientation), and finds
@@ -138,7 +141,14 @@ export class Scanner {
       );
     };
     for (let part = 0; part < share; part++) readPart(part);
-    await work.done();
+    try {
+      await work.done();
+    } catch (error) {
+      // The other readers of a PDF that cannot be opened refuse it at the same moment: they are
+      // given a moment to answer rather than ended, which would cost a fresh process each.
+      if (error instanceof ScanError) await work.settled(refusalGraceMs);
+      throw error;
+    }
     // Parts come back in any order; within a page, hits keep the order they were found in.
     hits.sort((a, b) => a.page - b.page);
     ocrPages.sort((a, b) => a.page - b.page);
@@ -188,21 +198,47 @@ function fractionsOf([x1, y1, x2, y2]: HitRect, width: number, height: number): 
   return [within(x1, width), within(y1, height), within(x2, width), within(y2, height)];
 }
 
-/** Promises added while others are pending; `done` settles when all are fulfilled, or at the first failure. */
+/**
+ * Promises added while others are pending; `done` settles when all are fulfilled, or at the
+ * first failure, and `settled` once none is pending any more.
+ */
 class WorkGroup {
   private pending = 0;
   private settle!: { resolve: () => void; reject: (error: unknown) => void };
   private readonly finished = new Promise<void>((resolve, reject) => (this.settle = { resolve, reject }));
+  private readonly waiting: Array<() => void> = [];
 
   add(work: Promise<void>): void {
     this.pending++;
-    work.then(() => {
-      if (--this.pending === 0) this.settle.resolve();
-    }, this.settle.reject);
+    work.then(
+      () => this.leave(),
+      (error: unknown) => {
+        this.settle.reject(error);
+        this.leave();
+      },
+    );
   }
 
   done(): Promise<void> {
     return this.finished;
+  }
+
+  /** Resolves when no work is pending any more, or after `ms`, whichever comes first. */
+  settled(ms: number): Promise<void> {
+    if (this.pending === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      this.waiting.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
+  private leave(): void {
+    if (--this.pending > 0) return;
+    this.settle.resolve();
+    for (const resolve of this.waiting.splice(0)) resolve();
   }
 }
 
