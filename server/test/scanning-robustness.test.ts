@@ -54,7 +54,9 @@ describe('a PDF that cannot be opened', () => {
     ['password-protected', encryptedPdf, /password-protected/],
     ['damaged', () => Promise.resolve(damaged), /damaged/],
   ])('is refused (%s) by all the readers that opened it at once, none of them ended for it', async (_name, document, message) => {
-    readers.warm();
+    // Readers that have read a document before, as on a running server.
+    await readers.scan(await scanJob(await referral()));
+    exits.length = 0;
     await expect(readers.scan(await scanJob(await document()))).rejects.toThrow(message);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(exits).toEqual([]);

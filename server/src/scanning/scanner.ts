@@ -51,7 +51,7 @@ export const scanMessages = {
 };
 
 /** How long the other parts of a refused document may take to come back before their readers are ended. */
-const refusalGraceMs = 200;
+const refusalGraceMs = 1000;
 
 /**
  * The scanning engine: knows a file by its bytes, reads a PDF's text (OCR for pages
@@ -130,7 +130,8 @@ export class Scanner {
         }
         if (part !== 0) return;
         pageCount = note.pageCount;
-        for (let next = share; next < pageParts(pageCount, share).length; next++) readPart(next);
+        const parts = pageParts(pageCount, share).length;
+        for (let next = share; next < parts; next++) readPart(next);
       };
       const request: ReaderTask = { type: 'text', path: job.path, part, share };
       work.add(
