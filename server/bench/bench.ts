@@ -14,6 +14,7 @@ import { KeywordIndex } from '../src/scanning/keyword-index.js';
 import { OcrReader } from '../src/scanning/ocr.js';
 import { openPdf, pageText, renderPng } from '../src/scanning/pdf-pages.js';
 import { ownedRuns, photoBand, photoSide } from '../src/scanning/photo-bands.js';
+import { Scanner } from '../src/scanning/scanner.js';
 import type { TextRun } from '../src/scanning/text-runs.js';
 import type { CatalogueEntry } from '../src/scanning/types.js';
 import { packetLines, referralPacket } from './documents.js';
@@ -68,25 +69,31 @@ try {
   const tesseract = hasCommand('tesseract');
   console.log(`Kordane scanning benchmarks (${load()}); server RSS at rest ${fmt(await treeRssMb(server.pid!))} MB`);
 
-  // 1. Text referrals, upload to answer, against pdftotext | grep.
+  // 1. Text referrals, upload to answer, against pdftotext | grep; and the reader processes' share alone.
+  const scanner = new Scanner({ pdfWorkers: Math.min(8, cores), ocrWorkers: 1, pdfMemoryMb: 512 });
+  scanner.warm();
   for (const pages of [50, 200]) {
     const packet = await referralPacket(pages);
     const file = path.join(work, `packet-${pages}.pdf`);
     await fs.writeFile(file, packet);
     await upload(packet, 'warm-up.pdf', token);
     const ours: number[] = [];
+    const readers: number[] = [];
     const theirs: number[] = [];
     for (let run = 0; run < 7; run++) {
       ours.push((await timed(() => upload(packet, `packet-${pages}.pdf`, token)))[1]);
+      readers.push(await readerScan(scanner, packet, path.join(work, `reader-${pages}-${run}.pdf`)));
       if (pdftotext) theirs.push((await timed(() => native(`pdftotext "${file}" - | grep -F -i -w -o -f "${keywordFile}" | wc -l`)))[1]);
     }
     console.log(`${pages}-page text referral, upload to answer (${load()})`);
     console.log(`  Kordane                        median ${fmt(median(ours))} ms`);
+    console.log(`  of which reader processes      median ${fmt(median(readers))} ms (the scanner alone, no HTTP or database)`);
     if (pdftotext) {
       console.log(`  pdftotext | grep -F -i -w      median ${fmt(median(theirs))} ms`);
       console.log(`  ratio                          ${(median(ours) / median(theirs)).toFixed(2)}x`);
     } else console.log('  pdftotext not installed: comparison skipped');
   }
+  await scanner.close();
 
   // 2. A 12-megapixel phone photo of a page, against the tesseract command.
   const photo = await phonePhoto();
@@ -157,6 +164,14 @@ try {
 } finally {
   await stop();
   await fs.rm(work, { recursive: true, force: true });
+}
+
+/** Time the scanner takes for the document, read from a file of its own as an upload is (readers keep a file open for a while). */
+async function readerScan(scanner: Scanner, bytes: Uint8Array, file: string): Promise<number> {
+  await fs.writeFile(file, bytes);
+  const [, time] = await timed(() => scanner.scan({ id: file, path: file, accountId: 1, deadline: Date.now() + 60_000 }));
+  await fs.rm(file);
+  return time;
 }
 
 /** A page of the referral as a phone would photograph it: 4032x3024 JPEG, a little tilted, on grey paper, with noise. */

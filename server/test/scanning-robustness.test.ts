@@ -5,7 +5,7 @@ import { MarkedCopies, MarkedCopyError } from '../src/documents/marked-copies.js
 import { LocalScanQueue } from '../src/scanning/job-queue.js';
 import type { EndedChild } from '../src/scanning/process-pool.js';
 import { Scanner } from '../src/scanning/scanner.js';
-import { busyPdf, hitsOf, longStringPdf, noisePhoto, rawPdf, scanJob, textPdf } from './scan-fixtures.js';
+import { busyPdf, encryptedPdf, hitsOf, longStringPdf, noisePhoto, rawPdf, scanJob, textPdf } from './scan-fixtures.js';
 
 // Small limits, so that each hostile document shows its effect quickly.
 const ended: EndedChild[] = [];
@@ -41,6 +41,25 @@ describe('a hostile document', () => {
     // The next scan is read by a new process; the ended one was reported with its job.
     expect(hitsOf(await queue.scan(await scanJob(await referral()))).map((hit) => hit.term)).toEqual(['Warfarin', 'Pneumonia']);
     await vi.waitFor(() => expect(ended).toContainEqual(expect.objectContaining({ reason, job: job.id })));
+  });
+});
+
+describe('a PDF that cannot be opened', () => {
+  const exits: EndedChild[] = [];
+  const readers = new Scanner({ pdfWorkers: 4, ocrWorkers: 1, pdfMemoryMb: 128, onProcessExit: (_pool, end) => exits.push(end) });
+  afterAll(() => readers.close());
+  const damaged = new TextEncoder().encode('%PDF-1.7\n1 0 obj <</Type /Catalog>> endobj\ntrailer <</Root 9 0 R>>\n%%EOF');
+
+  it.each([
+    ['password-protected', encryptedPdf, /password-protected/],
+    ['damaged', () => Promise.resolve(damaged), /damaged/],
+  ])('is refused (%s) by all the readers that opened it at once, none of them ended for it', async (_name, document, message) => {
+    // Readers that have read a document before, as on a running server.
+    await readers.scan(await scanJob(await referral()));
+    exits.length = 0;
+    await expect(readers.scan(await scanJob(await document()))).rejects.toThrow(message);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(exits).toEqual([]);
   });
 });
 

@@ -5,6 +5,7 @@ import { KeywordIndex } from './keyword-index.js';
 import { layoutText } from './layout-text.js';
 import { OcrReader } from './ocr.js';
 import { cleanUpForOcr } from './ocr-quality.js';
+import { pageParts } from './page-parts.js';
 import { apply, loadPdfjs, openPdf, pageText, PdfReadError, renderForOcr, type PdfDocument, type PdfProblem } from './pdf-pages.js';
 import { patientIdentity, type PatientIdentity } from './patient-identity.js';
 import { ownedRuns, photoBand, yUp } from './photo-bands.js';
@@ -19,8 +20,11 @@ import type { TextRun } from './text-runs.js';
  */
 
 export type ReaderTask =
-  /** The text of pages [from, to]; notes `{ pageCount }` once open and `{ ocrPage }` for each page to OCR. */
-  | { type: 'text'; path: string; from: number; to: number }
+  /**
+   * The text of part `part` of the pages split for `share` readers (see pageParts); notes
+   * `{ pageCount }` once open and `{ ocrPage }` for each page to OCR.
+   */
+  | { type: 'text'; path: string; part: number; share: number }
   /** One page without a text layer, rendered and read by OCR. */
   | { type: 'ocrPage'; path: string; page: number }
   /** One band of a photo, read by OCR. */
@@ -91,13 +95,15 @@ function refusal(error: unknown): Refusal {
   return { ok: false, problem: error instanceof PdfReadError ? error.problem : 'damaged' };
 }
 
-async function readText(file: string, from: number, to: number, note: (value: TextNote) => void): Promise<TextReply | Refusal> {
+async function readText(file: string, part: number, share: number, note: (value: TextNote) => void): Promise<TextReply | Refusal> {
   const doc = await documentAt(file);
   note({ pageCount: doc.numPages });
+  // A part beyond the plan (a document of fewer pages than readers) reads nothing.
+  const [from, to] = pageParts(doc.numPages, share)[part] ?? [1, 0];
   const runs: TextRun[] = [];
   // A page read by OCR ends a segment: its hits come from another process, to be put in between.
   const starts = [from];
-  for (let number = from; number <= Math.min(to, doc.numPages); number++) {
+  for (let number = from; number <= to; number++) {
     const page = await doc.getPage(number);
     const text = await pageText(page, number);
     page.cleanup();
@@ -153,7 +159,7 @@ serveTasks<ReaderTask>(async (task, note) => {
 function handle(task: ReaderTask, note: (value: TextNote) => void): Promise<unknown> {
   switch (task.type) {
     case 'text':
-      return readText(task.path, task.from, task.to, note).catch(refusal);
+      return readText(task.path, task.part, task.share, note).catch(refusal);
     case 'ocrPage':
       return ocrPage(task.path, task.page);
     case 'ocrPhoto':

@@ -9,6 +9,7 @@ import { firstOfEach, patientIdentity, type PatientIdentity } from './patient-id
 import { siblingScript } from './child-entry.js';
 import { ProcessPool, TaskError, type EndedChild, type Task } from './process-pool.js';
 import type { OcrPageReply, OcrPhotoReply, ReaderTask, Refusal, TextNote, TextReply } from './scan-process.js';
+import { pageParts } from './page-parts.js';
 import { joinBands } from './photo-bands.js';
 import type { HitRect, ScanOutcome } from './types.js';
 
@@ -50,10 +51,8 @@ export const scanMessages = {
   crashed: 'The document is too complex to scan.',
 };
 
-/** Pages of the first part of a PDF, read while the rest is planned from its page count. */
-const firstPart = 2;
-/** Most pages in one part: parts stay short so that other accounts' parts get their turn. */
-const maxPart = 16;
+/** How long the other parts of a refused document may take to come back before their readers are ended. */
+const refusalGraceMs = 1000;
 
 /**
  * The scanning engine: knows a file by its bytes, reads a PDF's text (OCR for pages
@@ -103,44 +102,61 @@ export class Scanner {
     await Promise.all([this.readers.close(), this.ocr.close()]);
   }
 
-  /** Parts of the text go to the readers; each page without text goes to OCR as soon as a reader meets it. */
+  /**
+   * Every reader the scan may have starts on its part of the text at once, each opening the
+   * document itself; the parts beyond them follow once the first reader tells the page count.
+   * Each page without text goes to OCR as soon as a reader meets it.
+   */
   private async scanPdf(job: ScanJob): Promise<ScanOutcome> {
     const work = new WorkGroup();
     const segments: HitSegment[] = [];
     const ocrPages: { page: number; confidence: number }[] = [];
-    // The patient fields each part read, by the part's first page: the first page that labels a field gives it.
-    const patients: Array<{ page: number; patient: PatientIdentity }> = [];
+    // The patient fields each OCR page and each text part read: the first page that labels a field gives it.
+    const ocrPatients: Array<{ page: number; patient: PatientIdentity }> = [];
+    const partPatients: PatientIdentity[] = [];
     let pageCount = 0;
-    const readPart = (from: number, to: number): void => {
+    // As many parts at once as readers are free: on a busy server a document is not cut up for nothing.
+    const share = Math.max(1, Math.min(this.readers.perAccount, this.readers.spare));
+    const readPart = (part: number): void => {
       const onNote = (note: TextNote): void => {
         if ('ocrPage' in note) {
           work.add(
             this.run<OcrPageReply>(this.ocr, job, { type: 'ocrPage', path: job.path, page: note.ocrPage }).then((reply) => {
               segments.push(...reply.segments);
-              patients.push({ page: note.ocrPage, patient: reply.patient });
+              ocrPatients.push({ page: note.ocrPage, patient: reply.patient });
               ocrPages.push({ page: note.ocrPage, confidence: reply.confidence });
             }),
           );
-        } else if (from === 1) {
-          pageCount = note.pageCount;
-          // As many parts as readers are free: on a busy server a document is not cut up for nothing.
-          const share = Math.max(1, Math.min(this.readers.perAccount, this.readers.spare));
-          for (const [start, end] of parts(firstPart + 1, pageCount, share)) readPart(start, end);
+          return;
         }
+        if (part !== 0) return;
+        pageCount = note.pageCount;
+        const parts = pageParts(pageCount, share).length;
+        for (let next = share; next < parts; next++) readPart(next);
       };
-      const request: ReaderTask = { type: 'text', path: job.path, from, to };
+      const request: ReaderTask = { type: 'text', path: job.path, part, share };
       work.add(
         this.run<TextReply>(this.readers, job, request, onNote).then((reply) => {
           segments.push(...reply.segments);
-          patients.push({ page: from, patient: reply.patient });
+          partPatients[part] = reply.patient;
         }),
       );
     };
-    readPart(1, firstPart);
-    await work.done();
+    for (let part = 0; part < share; part++) readPart(part);
+    try {
+      await work.done();
+    } catch (error) {
+      // The other readers of a PDF that cannot be opened refuse it at the same moment: they are
+      // given a moment to answer rather than ended, which would cost a fresh process each.
+      if (error instanceof ScanError) await work.settled(refusalGraceMs);
+      throw error;
+    }
     // Parts come back in any order.
     ocrPages.sort((a, b) => a.page - b.page);
-    const patient = firstOfEach(patients.sort((a, b) => a.page - b.page).map((part) => part.patient));
+    // A part beyond the plan read nothing.
+    const plan = pageParts(pageCount, share);
+    const patients = [...ocrPatients, ...partPatients.map((patient, part) => ({ page: plan[part]?.[0] ?? Infinity, patient }))];
+    const patient = firstOfEach(patients.sort((a, b) => a.page - b.page).map((read) => read.patient));
     return { kind: 'pdf', pageCount, ...joinSegments(segments), patient, ...(ocrPages.length > 0 ? { ocrPages } : {}) };
   }
 
@@ -184,29 +200,47 @@ function fractionsOf([x1, y1, x2, y2]: HitRect, width: number, height: number): 
   return [within(x1, width), within(y1, height), within(x2, width), within(y2, height)];
 }
 
-/** Page ranges [from, to] covering pages from..last in parts of about equal size for `share` readers. */
-function parts(from: number, last: number, share: number): Array<[number, number]> {
-  const size = Math.min(maxPart, Math.max(1, Math.ceil((last - from + 1) / share)));
-  const ranges: Array<[number, number]> = [];
-  for (let start = from; start <= last; start += size) ranges.push([start, Math.min(last, start + size - 1)]);
-  return ranges;
-}
-
-/** Promises added while others are pending; `done` settles when all are fulfilled, or at the first failure. */
+/**
+ * Promises added while others are pending; `done` settles when all are fulfilled, or at the
+ * first failure, and `settled` once none is pending any more.
+ */
 class WorkGroup {
   private pending = 0;
   private settle!: { resolve: () => void; reject: (error: unknown) => void };
   private readonly finished = new Promise<void>((resolve, reject) => (this.settle = { resolve, reject }));
+  private readonly waiting: Array<() => void> = [];
 
   add(work: Promise<void>): void {
     this.pending++;
-    work.then(() => {
-      if (--this.pending === 0) this.settle.resolve();
-    }, this.settle.reject);
+    work.then(
+      () => this.leave(),
+      (error: unknown) => {
+        this.settle.reject(error);
+        this.leave();
+      },
+    );
   }
 
   done(): Promise<void> {
     return this.finished;
+  }
+
+  /** Resolves when no work is pending any more, or after `ms`, whichever comes first. */
+  settled(ms: number): Promise<void> {
+    if (this.pending === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      this.waiting.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
+  private leave(): void {
+    if (--this.pending > 0) return;
+    this.settle.resolve();
+    for (const resolve of this.waiting.splice(0)) resolve();
   }
 }
 
