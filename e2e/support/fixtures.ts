@@ -127,7 +127,7 @@ export class Kordane {
   async seedSession(page: Page, account: Account): Promise<void> {
     await this.seedStore(page, { userData: account.record });
     // The app notes a session where it can read that synchronously at start.
-    await page.evaluate(() => localStorage.setItem('kordane.session', 'in'));
+    await page.evaluate((key) => localStorage.setItem(key, 'in'), storeLayout.sessionNote);
   }
 
   /**
@@ -165,6 +165,8 @@ const storeLayout = {
   protectedKeys: ['userToken', 'tokenId', 'userData', 'downloads'],
   protected: { database: 'kordane-secure-values', store: 'values' },
   plain: { database: 'kordane', store: '_ionickv' },
+  /** The local-storage key noting whether the device holds a session. */
+  sessionNote: 'kordane.session',
 };
 
 /** Requests the page makes for one server action, from now on. */

@@ -21,6 +21,9 @@ export const signedOutGuard: CanActivateFn = async () => {
   const router = inject(Router);
   const nav = inject(NavController);
   if (session.mayBeSignedIn) await session.restored;
-  else void session.restored.then(() => session.signedIn() && nav.navigateRoot('/dashboard'));
+  else
+    void session.restored.then(() => {
+      if (session.signedIn()) void nav.navigateRoot('/dashboard');
+    });
   return !session.signedIn() || router.parseUrl('/dashboard');
 };
