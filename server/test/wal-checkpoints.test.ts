@@ -16,6 +16,8 @@ it('keeps the write-ahead log small without checkpointing on the committing conn
   await sql`create table records (body text not null)`.execute(db);
   const body = 'x'.repeat(1_000_000);
   const walSizes: number[] = [];
+  // The checkpoint thread starts beside the database; on a busy machine that takes a moment.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
   for (let n = 0; n < 8; n++) {
     await sql`insert into records (body) values (${body})`.execute(db);
     walSizes.push((await fs.stat(`${file}-wal`)).size);

@@ -175,6 +175,8 @@ export class ProcessPool<Req, Res> {
       env: { ...process.env, ...env },
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      // The child leads a process group of its own, so that the tools it runs end with it.
+      detached: true,
     });
     this.started.add(child);
     child.on('message', (message: ChildMessage) => this.received(child, message));
@@ -198,7 +200,7 @@ export class ProcessPool<Req, Res> {
     }
     clearTimeout(running.timer);
     this.running.delete(child);
-    if (this.closed) child.kill('SIGKILL');
+    if (this.closed) killGroup(child);
     else this.idle.push(child);
     running.pending.resolve(message.reply);
     this.pump();
@@ -207,7 +209,7 @@ export class ProcessPool<Req, Res> {
   private end(child: ChildProcess, reason: EndedChild['reason']): void {
     const running = this.running.get(child);
     if (running) running.ending ??= reason;
-    child.kill('SIGKILL');
+    killGroup(child);
   }
 
   private exited(child: ChildProcess, code: number | null, signal: NodeJS.Signals | null): void {
@@ -226,5 +228,14 @@ export class ProcessPool<Req, Res> {
     if (this.closed) return;
     this.pump();
     if (this.warmed) this.warm();
+  }
+}
+
+/** Ends a child and every process it started. */
+function killGroup(child: ChildProcess): void {
+  try {
+    process.kill(-child.pid!, 'SIGKILL');
+  } catch {
+    // Already gone.
   }
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import v8 from 'node:v8';
 import { loadCatalogue } from './catalogue.js';
 import { packSegment, type HitSegment } from './hit-transfer.js';
 import { KeywordIndex } from './keyword-index.js';
@@ -6,11 +7,22 @@ import { layoutText } from './layout-text.js';
 import { OcrReader } from './ocr.js';
 import { cleanUpForOcr } from './ocr-quality.js';
 import { pageParts } from './page-parts.js';
-import { apply, loadPdfjs, openPdf, pageText, PdfReadError, renderForOcr, type PdfDocument, type PdfProblem } from './pdf-pages.js';
+import {
+  apply,
+  isPicture,
+  loadPdfjs,
+  openPdf,
+  pageText,
+  PdfReadError,
+  renderForOcr,
+  type PdfDocument,
+  type PdfProblem,
+} from './pdf-pages.js';
 import { patientIdentity, type PatientIdentity } from './patient-identity.js';
 import { ownedRuns, photoBand, yUp } from './photo-bands.js';
 import { serveTasks } from './serve-tasks.js';
-import { withTestFault } from './test-faults.js';
+import { pageGeometry, PopplerRefusal, readWords } from './poppler-text.js';
+import { withFileTestFault, withTestFault } from './test-faults.js';
 import type { TextRun } from './text-runs.js';
 
 /**
@@ -24,12 +36,13 @@ export type ReaderTask =
    * The text of part `part` of the pages split for `share` readers (see pageParts); notes
    * `{ pageCount }` once open and `{ ocrPage }` for each page to OCR.
    */
-  | { type: 'text'; path: string; part: number; share: number }
+  | { type: 'text'; path: string; part: number; share: number; deadline: number }
   /** One page without a text layer, rendered and read by OCR. */
   | { type: 'ocrPage'; path: string; page: number }
   /** One band of a photo, read by OCR. */
   | { type: 'ocrPhoto'; path: string; band: number; bands: number };
 
+type TextTask = Extract<ReaderTask, { type: 'text' }>;
 export type TextNote = { pageCount: number } | { ocrPage: number };
 export type Refusal = { ok: false; problem: PdfProblem | 'picture' };
 export interface TextReply {
@@ -95,25 +108,87 @@ function refusal(error: unknown): Refusal {
   return { ok: false, problem: error instanceof PdfReadError ? error.problem : 'damaged' };
 }
 
-async function readText(file: string, part: number, share: number, note: (value: TextNote) => void): Promise<TextReply | Refusal> {
-  const doc = await documentAt(file);
+/**
+ * Reads the part's text with poppler, and with pdf.js a document poppler will not read
+ * (one it finds damaged, or one that forbids copying its text).
+ */
+async function readText(task: TextTask, tell: (value: TextNote) => void): Promise<TextReply | Refusal> {
+  await withFileTestFault(task.path);
+  // The page count is told once, even when pdf.js reads after poppler counted.
+  let counted = false;
+  const note = (value: TextNote): void => {
+    if ('pageCount' in value && counted) return;
+    counted ||= 'pageCount' in value;
+    tell(value);
+  };
+  const limits = { memoryBytes: v8.getHeapStatistics().heap_size_limit, deadline: task.deadline };
+  try {
+    const geometry = await pageGeometry(task.path, limits);
+    note({ pageCount: geometry.length });
+    const part = partOf(geometry.length, task);
+    const read = new PartText(part[0]);
+    if (part[0] > part[1]) return read.found();
+    // Pages come in order; each one is settled (text, or OCR) before the next.
+    let settled = Promise.resolve();
+    await readWords(task.path, part, geometry, limits, (number, runs) => {
+      settled = settled.then(async () => read.add(number, (await readByOcr(task.path, number, runs)) ? null : runs, note));
+    });
+    await settled;
+    return read.found();
+  } catch (error) {
+    if (!(error instanceof PopplerRefusal)) throw error;
+    if (error.problem === 'password') return { ok: false, problem: 'password' };
+  }
+  return readTextWithPdfjs(task, note).catch(refusal);
+}
+
+async function readTextWithPdfjs(task: TextTask, note: (value: TextNote) => void): Promise<TextReply> {
+  const doc = await documentAt(task.path);
   note({ pageCount: doc.numPages });
-  // A part beyond the plan (a document of fewer pages than readers) reads nothing.
-  const [from, to] = pageParts(doc.numPages, share)[part] ?? [1, 0];
-  const runs: TextRun[] = [];
-  // A page read by OCR ends a segment: its hits come from another process, to be put in between.
-  const starts = [from];
+  const [from, to] = partOf(doc.numPages, task);
+  const read = new PartText(from);
   for (let number = from; number <= to; number++) {
     const page = await doc.getPage(number);
-    const text = await pageText(page, number);
+    read.add(number, await pageText(page, number), note);
     page.cleanup();
-    if (text) for (const run of text) runs.push(run);
+  }
+  return read.found();
+}
+
+/** The part's pages; a part beyond the plan (a document of fewer pages than readers) reads nothing. */
+function partOf(pageCount: number, { part, share }: TextTask): [number, number] {
+  return pageParts(pageCount, share)[part] ?? [1, 0];
+}
+
+/** A part's runs as its pages come, each page with text or for OCR. */
+class PartText {
+  private readonly runs: TextRun[] = [];
+  /** A page read by OCR ends a segment: its hits come from another process, to be put in between. */
+  private readonly starts: number[];
+
+  constructor(from: number) {
+    this.starts = [from];
+  }
+
+  add(number: number, runs: TextRun[] | null, note: (value: TextNote) => void): void {
+    if (runs) for (const run of runs) this.runs.push(run);
     else {
       note({ ocrPage: number });
-      starts.push(number + 1);
+      this.starts.push(number + 1);
     }
   }
-  return found(runs, starts);
+
+  found(): TextReply {
+    return found(this.runs, this.starts);
+  }
+}
+
+/** Whether a page poppler read is a picture for OCR; a page pdf.js cannot open keeps poppler's text. */
+function readByOcr(file: string, number: number, runs: TextRun[]): Promise<boolean> {
+  return isPicture(runs, async () => (await documentAt(file)).getPage(number)).catch((error: unknown) => {
+    if (error instanceof PdfReadError) return false;
+    throw error;
+  });
 }
 
 async function ocrPage(file: string, number: number): Promise<OcrPageReply | Refusal> {
@@ -159,7 +234,7 @@ serveTasks<ReaderTask>(async (task, note) => {
 function handle(task: ReaderTask, note: (value: TextNote) => void): Promise<unknown> {
   switch (task.type) {
     case 'text':
-      return readText(task.path, task.part, task.share, note).catch(refusal);
+      return readText(task, note);
     case 'ocrPage':
       return ocrPage(task.path, task.page);
     case 'ocrPhoto':

@@ -134,7 +134,7 @@ export class Scanner {
         const parts = pageParts(pageCount, share).length;
         for (let next = share; next < parts; next++) readPart(next);
       };
-      const request: ReaderTask = { type: 'text', path: job.path, part, share };
+      const request: ReaderTask = { type: 'text', path: job.path, part, share, deadline: job.deadline };
       work.add(
         this.run<TextReply>(this.readers, job, request, onNote).then((reply) => {
           segments.push(...reply.segments);

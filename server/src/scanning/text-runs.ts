@@ -22,6 +22,8 @@ export interface TextRun {
   descent: number;
   /** OCR words only: how sure the reader was of the word, 0-100. */
   confidence?: number;
+  /** Where each character starts, as fractions of `width`, and one more for the end, when the extractor knows. */
+  stops?: number[];
 }
 
 /**
@@ -36,7 +38,7 @@ const asciiWidths = [
   556, 333, 500, 278, 556, 500, 722, 500, 500, 500, 334, 260, 334, 584,
 ];
 
-function advance(char: string): number {
+export function advance(char: string): number {
   const code = char.charCodeAt(0);
   return asciiWidths[code - 32] ?? 556;
 }
@@ -45,15 +47,16 @@ const stopsCache = new WeakMap<TextRun, number[]>();
 
 /** Fractions of the run's width at which each character starts; one more entry for the end. */
 function charStops(run: TextRun): number[] {
-  let stops = stopsCache.get(run);
+  let stops = run.stops ?? stopsCache.get(run);
   if (!stops) {
-    stops = computeStops(run.text);
+    stops = charFractions(run.text);
     stopsCache.set(run, stops);
   }
   return stops;
 }
 
-function computeStops(text: string): number[] {
+/** Fractions of a run's width at which each character of `text` starts, by the advance widths; one more for the end. */
+export function charFractions(text: string): number[] {
   const stops = [0];
   let sum = 0;
   for (const char of text) {

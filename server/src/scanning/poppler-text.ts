@@ -1,0 +1,280 @@
+import { spawn } from 'node:child_process';
+import { advance, type TextRun } from './text-runs.js';
+
+/**
+ * Reads the words of a PDF's pages with poppler's `pdftotext -bbox`, and the pages' geometry
+ * with `pdfinfo`: native code that does this in a third of pdf.js's time. Each tool runs as a
+ * process of its own under the reader's memory limit, with CPU up to the deadline; it ends
+ * with its reader (the reader leads a process group that is ended as a whole).
+ */
+
+/** How a page is turned for display and its media box: what maps poppler's coordinates back to the PDF's. */
+export interface PageGeometry {
+  rotate: number;
+  media: [number, number, number, number];
+}
+
+/** poppler will not read the document: it asks for a password, or it is one pdf.js may still open. */
+export class PopplerRefusal extends Error {
+  constructor(readonly problem: 'password' | 'unread') {
+    super(problem === 'password' ? 'The PDF is password-protected' : 'poppler did not read the PDF');
+    this.name = 'PopplerRefusal';
+  }
+}
+
+export interface ToolLimits {
+  memoryBytes: number;
+  /** Epoch ms; the tool is ended a moment after it, should its reader not have been. */
+  deadline: number;
+}
+
+/** The geometry of every page; its length is the page count. */
+export async function pageGeometry(file: string, limits: ToolLimits): Promise<PageGeometry[]> {
+  const { code, output, errors } = await runTool('pdfinfo', ['-f', '1', '-l', String(2 ** 31 - 1), '-box', '--', file], limits);
+  if (code !== 0) throw new PopplerRefusal(/incorrect password/i.test(errors) ? 'password' : 'unread');
+  const pages: PageGeometry[] = [];
+  const at = (number: string) => (pages[Number(number) - 1] ??= { rotate: 0, media: [0, 0, 612, 792] });
+  for (const [, number, field, value] of output.matchAll(/^Page\s+(\d+)\s+(rot|MediaBox):\s+(.*)$/gm)) {
+    if (field === 'rot') at(number!).rotate = ((Number(value) % 360) + 360) % 360;
+    else at(number!).media = value!.trim().split(/\s+/).map(Number) as PageGeometry['media'];
+  }
+  const count = Number(/^Pages:\s+(\d+)$/m.exec(output)?.[1] ?? 0);
+  return Array.from({ length: count }, (_, index) => pages[index] ?? { rotate: 0, media: [0, 0, 612, 792] });
+}
+
+/**
+ * Reads pages [from, to] and calls `onPage` with each page's runs as soon as the page is read,
+ * so that pages for OCR can be started while the rest is read.
+ */
+export async function readWords(
+  file: string,
+  [from, to]: [number, number],
+  geometry: readonly PageGeometry[],
+  limits: ToolLimits,
+  onPage: (page: number, runs: TextRun[]) => void,
+): Promise<void> {
+  let page: PageLines | undefined;
+  let number = from - 1;
+  // pdftotext writes one element a line: <page ...>, <word xMin=".." yMin=".." xMax=".." yMax="..">text</word>, </page>.
+  const pieces = (text: string): number => {
+    let at = 0;
+    for (;;) {
+      const open = text.indexOf('<', at);
+      // An element cut off by the end of what has come waits for the rest.
+      if (open < 0 || text.length - open < 8) return open < 0 ? text.length : open;
+      if (text.startsWith('<word ', open)) {
+        const close = text.indexOf('</word>', open);
+        if (close < 0) return open;
+        const x0 = text.indexOf('"', open) + 1;
+        const y0 = nextValue(text, x0);
+        const x1 = nextValue(text, y0);
+        const y1 = nextValue(text, x1);
+        const word = text.slice(text.indexOf('>', y1) + 1, close);
+        page?.add(valueAt(text, x0), valueAt(text, y0), valueAt(text, x1), valueAt(text, y1), word);
+        at = close + 7;
+      } else if (text.startsWith('<page ', open)) {
+        page = new PageLines(++number, geometry[number - 1]!);
+        at = open + 6;
+      } else {
+        if (page && text.startsWith('</page>', open)) onPage(number, page.runs());
+        at = open + 1;
+      }
+    }
+  };
+  const args = ['-q', '-bbox', '-f', String(from), '-l', String(to), '--', file, '-'];
+  const { code } = await runTool('pdftotext', args, limits, pieces);
+  if (code === 0) return;
+  // Refused before any page (3: the document forbids copying its text, which poppler honours
+  // and pdf.js does not), another reader may try; once pages have gone, the read has failed.
+  if (number < from) throw new PopplerRefusal('unread');
+  throw new Error(`pdftotext failed with ${code}`);
+}
+
+/** Where the attribute value after the one starting at `at` starts. */
+function nextValue(text: string, at: number): number {
+  return text.indexOf('"', text.indexOf('"', at) + 1) + 1;
+}
+
+/** The decimal number at `at`, as pdftotext writes them ("-12.345000"), read without making a string of it. */
+function valueAt(text: string, at: number): number {
+  const negative = text.charCodeAt(at) === 45;
+  let value = 0;
+  let scale = 0;
+  for (let i = negative ? at + 1 : at; ; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 46) scale = 1;
+    else if (code >= 48 && code <= 57) {
+      value = value * 10 + code - 48;
+      scale *= 10;
+    } else break;
+  }
+  const number = scale > 0 ? value / scale : value;
+  return negative ? -number : number;
+}
+
+const entities: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&apos;': "'" };
+
+/** The line being gathered, in poppler's coordinates: the page as displayed, y down. */
+interface Line {
+  text: string;
+  /** Where each character starts, from the line's left edge. */
+  starts: number[];
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+  baseline: number;
+  /** The last word's text, left edge and height. */
+  word: string;
+  wordLeft: number;
+  height: number;
+}
+
+/**
+ * A page's words gathered into one run per line, as other extractors give text: few pieces to
+ * match over, each character still placed by its own word's box. Words are taken to run left to
+ * right on the displayed page; a new line starts where the baseline moves by more than half the
+ * word's height or the text goes back left, and a space where the gap exceeds a fraction of it.
+ */
+class PageLines {
+  private readonly lines: TextRun[] = [];
+  private line: Line | undefined;
+  private readonly direction: [number, number];
+
+  constructor(
+    private readonly number: number,
+    private readonly geometry: PageGeometry,
+  ) {
+    const { rotate } = geometry;
+    this.direction = rotate === 0 ? [1, 0] : rotate === 90 ? [0, 1] : rotate === 180 ? [-1, 0] : [0, -1];
+  }
+
+  add(left: number, top: number, right: number, bottom: number, raw: string): void {
+    const text = raw.includes('&') ? raw.replace(/&(?:amp|lt|gt|quot|apos);/g, (entity) => entities[entity]!) : raw;
+    if (text.trim().length === 0) return;
+    const height = bottom - top;
+    const baseline = bottom - 0.2 * height;
+    const line = this.line;
+    if (line) {
+      // The same text drawn again a hair away ("fake bold") is one piece of text.
+      if (text === line.word && Math.abs(left - line.wordLeft) < height * 0.2 && Math.abs(baseline - line.baseline) < height * 0.2) return;
+      const gap = left - line.right;
+      if (Math.abs(baseline - line.baseline) <= height * 0.5 && gap >= -height * 2) {
+        if (gap > height * 0.15) {
+          line.starts.push(line.right - line.left);
+          line.text += ' ';
+        }
+        this.append(line, left, right, text);
+        Object.assign(line, { top: Math.min(line.top, top), bottom: Math.max(line.bottom, bottom), word: text, wordLeft: left, height });
+        return;
+      }
+      this.close(line);
+    }
+    this.line = { text: '', starts: [], left, right, top, bottom, baseline, word: text, wordLeft: left, height };
+    this.append(this.line, left, right, text);
+  }
+
+  runs(): TextRun[] {
+    if (this.line) this.close(this.line);
+    this.line = undefined;
+    return this.lines;
+  }
+
+  /** The word's characters share its box by their advance widths. */
+  private append(line: Line, left: number, right: number, text: string): void {
+    let total = 0;
+    for (let i = 0; i < text.length; i++) total += advance(text[i]!);
+    const scale = total > 0 ? (right - left) / total : 0;
+    let along = left - line.left;
+    for (let i = 0; i < text.length; i++) {
+      line.starts.push(along);
+      along += advance(text[i]!) * scale;
+    }
+    line.text += text;
+    line.right = right;
+  }
+
+  private close(line: Line): void {
+    const width = line.right - line.left;
+    const stops = line.starts;
+    for (let i = 0; i < stops.length; i++) stops[i] = width > 0 ? stops[i]! / width : 0;
+    stops.push(1);
+    const [ux, uy] = this.direction;
+    const [x, y] = toPdf(this.geometry, line.left, line.baseline);
+    this.lines.push({
+      text: line.text,
+      page: this.number,
+      line: this.lines.length,
+      before: this.lines.length === 0 ? 'none' : 'line',
+      x,
+      y,
+      ux,
+      uy,
+      width,
+      ascent: line.baseline - line.top,
+      descent: line.bottom - line.baseline,
+      stops,
+    });
+  }
+}
+
+function toPdf({ rotate, media: [x1, y1, x2, y2] }: PageGeometry, x: number, y: number): [number, number] {
+  switch (rotate) {
+    case 90:
+      return [y + x1, x + y1];
+    case 180:
+      return [x2 - x, y + y1];
+    case 270:
+      return [x2 - y, y2 - x];
+    default:
+      return [x + x1, y2 - y];
+  }
+}
+
+interface ToolResult {
+  code: number | null;
+  output: string;
+  errors: string;
+}
+
+/** Most of a tool's error output kept: enough to tell a password from damage. */
+const maxErrors = 4096;
+/** Past the deadline, the tool's own end comes this much later than its reader's. */
+const lateMs = 2000;
+
+/**
+ * Runs a poppler tool on outside input: no shell, fixed arguments before `--`, a bare environment.
+ * Its output goes to `onOutput` as it comes, which answers how much of it was used (or is gathered, without one). A tool that
+ * dies by a signal (a crash, its memory or CPU limit) fails the read as too complex for us.
+ */
+function runTool(tool: string, args: string[], limits: ToolLimits, onOutput?: (text: string) => number): Promise<ToolResult> {
+  const remaining = Math.max(0, limits.deadline - Date.now()) + lateMs;
+  const bounds = [`--as=${limits.memoryBytes}`, `--cpu=${Math.ceil(remaining / 1000)}`];
+  // Written in pieces the size of a pipe rather than of stdio's buffer: far fewer reads for us.
+  const child = spawn('prlimit', [...bounds, '--', 'stdbuf', '-o65536', tool, ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { PATH: process.env['PATH'] ?? '/usr/bin:/bin', LC_ALL: 'C.UTF-8' },
+    timeout: remaining,
+    killSignal: 'SIGKILL',
+  });
+  let output = '';
+  let errors = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => {
+    output += chunk;
+    // What `onOutput` did not take waits for the next piece.
+    if (onOutput) output = output.slice(onOutput(output));
+  });
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (chunk: string) => {
+    if (errors.length < maxErrors) errors += chunk.slice(0, maxErrors - errors.length);
+  });
+  return new Promise((resolve, reject) => {
+    // No prlimit or tool on this machine: pdf.js reads instead.
+    child.once('error', () => reject(new PopplerRefusal('unread')));
+    child.once('close', (code, signal) => {
+      if (signal) reject(new Error(`${tool} ended by ${signal}`));
+      else resolve({ code, output, errors });
+    });
+  });
+}
