@@ -150,7 +150,7 @@ try {
     console.log(`  ratio of throughputs           ${(nativeTotal / total).toFixed(2)}`);
   }
   console.log(
-    `  CPU per document: server thread ${cpuPerDocument('mainThread')}, server process ${cpuPerDocument('process')}, readers ${cpuPerDocument('descendants')}`,
+    `  CPU per document: server thread ${cpuPerDocument('mainThread')}, server process ${cpuPerDocument('process')}, readers and the tools they run ${cpuPerDocument('descendants')}`,
   );
   console.log(`  server RSS peak ${fmt(peak)} MB, after ${fmt(await treeRssMb(server.pid!))} MB (server and its reader processes)`);
 

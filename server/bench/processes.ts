@@ -44,7 +44,11 @@ export async function cpuSeconds(pid: number): Promise<CpuSeconds> {
   const seconds = (fields: number[], at: number) => ((fields[at] ?? 0) + (fields[at + 1] ?? 0)) / 100;
   const own = await statFields(`/proc/${pid}/stat`);
   let descendantsCpu = seconds(own, 13);
-  for (const id of await descendants(pid)) descendantsCpu += seconds(await statFields(`/proc/${id}/stat`), 11);
+  for (const id of await descendants(pid)) {
+    // Its own time, and that of the tools it ran and has reaped.
+    const fields = await statFields(`/proc/${id}/stat`);
+    descendantsCpu += seconds(fields, 11) + seconds(fields, 13);
+  }
   return {
     mainThread: seconds(await statFields(`/proc/${pid}/task/${pid}/stat`), 11),
     process: seconds(own, 11),

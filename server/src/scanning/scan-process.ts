@@ -10,7 +10,6 @@ import { pageParts } from './page-parts.js';
 import {
   apply,
   isPicture,
-  loadPdfjs,
   openPdf,
   pageText,
   PdfReadError,
@@ -64,8 +63,6 @@ export interface OcrPhotoReply {
 
 const index = new KeywordIndex(loadCatalogue());
 const ocr = new OcrReader();
-// Loaded while the process waits for its first task, not when the task has come.
-void loadPdfjs();
 
 /** The document last opened, kept for the next part of it (tasks of one scan come in a row). */
 let current: { path: string; doc: Promise<PdfDocument> } | undefined;
