@@ -70,7 +70,7 @@ try {
   console.log(`Kordane scanning benchmarks (${load()}); server RSS at rest ${fmt(await treeRssMb(server.pid!))} MB`);
 
   // 1. Text referrals, upload to answer, against pdftotext | grep; and the reader processes' share alone.
-  const scanner = new Scanner({ pdfWorkers: Math.min(8, cores), ocrWorkers: 1, pdfMemoryMb: 512 });
+  const scanner = new Scanner({ pdfWorkers: Math.min(16, cores), ocrWorkers: 1, pdfMemoryMb: 512 });
   scanner.warm();
   for (const pages of [50, 200]) {
     const packet = await referralPacket(pages);

@@ -114,7 +114,7 @@ if (!adminUrl) {
   console.log("Scale-out: skipped, no PostgreSQL server (install Debian's postgresql, or set KORDANE_TEST_PG)");
 } else {
   const packet = await referralPacket(50);
-  const readers = process.env['KORDANE_PDF_WORKERS'] ?? `${Math.min(8, os.availableParallelism())} (default)`;
+  const readers = process.env['KORDANE_PDF_WORKERS'] ?? `${Math.min(16, os.availableParallelism())} (default)`;
   console.log(
     `Scale-out on PostgreSQL: ${uploads} concurrent uploads of the 50-page referral, ${accounts} accounts; ${readers} readers per scanning process (${load()})`,
   );

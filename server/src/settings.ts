@@ -166,7 +166,7 @@ const schema = {
     KORDANE_CONNECTION_TIMEOUT_MS: { ...positive, default: 600_000, description: 'a positive number' },
     KORDANE_UPLOAD_LIMIT_MB: { ...positive, default: 50, description: 'a positive number' },
     KORDANE_SCAN_TIMEOUT_SECONDS: { ...positive, default: 240, description: 'a positive number' },
-    KORDANE_PDF_WORKERS: { ...positiveInteger, default: Math.min(8, os.availableParallelism()), description: 'a positive whole number' },
+    KORDANE_PDF_WORKERS: { ...positiveInteger, default: Math.min(16, os.availableParallelism()), description: 'a positive whole number' },
     KORDANE_PDF_WORKER_MEMORY_MB: { ...positive, default: 512, description: 'a positive number' },
     KORDANE_OCR_WORKERS: { ...positiveInteger, default: 4, description: 'a positive whole number' },
     KORDANE_SCANS_PER_ACCOUNT: { ...positiveInteger, default: 2, description: 'a positive whole number' },

@@ -107,6 +107,28 @@ export function rawPdf(content: string, comment = ''): Uint8Array {
     `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
   ];
+  return pdfOf(objects, comment);
+}
+
+/**
+ * A PDF of one page that draws a form of 200 words `draws` times, a little apart each time:
+ * a tiny file that takes a text reader seconds on its one page, writing nothing meanwhile.
+ */
+export function repeatedFormPdf(draws: number): Uint8Array {
+  const form = `BT /F1 2 Tf ${'(ab) Tj 3 0 Td '.repeat(200)} ET`;
+  const content = Array.from({ length: draws }, (_, i) => `q 1 0 0 1 ${(i % 50) * 0.13} ${780 - (i % 400) * 1.9} cm /X0 Do Q`).join('\n');
+  return pdfOf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /XObject << /X0 5 0 R >> >> >>',
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    `<< /Type /XObject /Subtype /Form /BBox [0 0 612 792] /Resources << /Font << /F1 6 0 R >> >> /Length ${form.length} >>\nstream\n${form}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ]);
+}
+
+/** A PDF of the objects given (the first the catalog), with their cross-reference table. */
+function pdfOf(objects: string[], comment = ''): Uint8Array {
   let out = `%PDF-1.4\n${comment ? `${comment}\n` : ''}`;
   const offsets: number[] = [];
   objects.forEach((body, i) => {

@@ -7,16 +7,7 @@ import { layoutText } from './layout-text.js';
 import { OcrReader } from './ocr.js';
 import { cleanUpForOcr } from './ocr-quality.js';
 import { pageParts } from './page-parts.js';
-import {
-  apply,
-  isPicture,
-  openPdf,
-  pageText,
-  PdfReadError,
-  renderForOcr,
-  type PdfDocument,
-  type PdfProblem,
-} from './pdf-pages.js';
+import { apply, isPicture, openPdf, pageText, PdfReadError, renderForOcr, type PdfDocument, type PdfProblem } from './pdf-pages.js';
 import { patientIdentity, type PatientIdentity } from './patient-identity.js';
 import { ownedRuns, photoBand, yUp } from './photo-bands.js';
 import { serveTasks } from './serve-tasks.js';
