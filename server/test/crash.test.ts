@@ -29,7 +29,14 @@ function freePort(): Promise<number> {
 async function startChild() {
   const port = await freePort();
   const { dataDir, databaseUrl } = server.settings;
-  const env = { ...process.env, PORT: String(port), KORDANE_DATA: dataDir, DATABASE_URL: databaseUrl ?? '', LOG_LEVEL: 'warn' };
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    KORDANE_DATA: dataDir,
+    DATABASE_URL: databaseUrl ?? '',
+    LOG_LEVEL: 'warn',
+    KORDANE_PDF_WORKERS: '3',
+  };
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: 'ignore' });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const url = `http://127.0.0.1:${port}/customapi/api.php`;

@@ -17,7 +17,8 @@ export interface KordaneProcess {
 export function startProcess(script: 'main' | 'scanner-main', env: NodeJS.ProcessEnv): KordaneProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', `src/${script}.ts`], {
     cwd: serverDir,
-    env: { ...process.env, ...env },
+    // A few readers, as test documents need: the tests run many processes at once.
+    env: { ...process.env, KORDANE_PDF_WORKERS: '3', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
