@@ -12,12 +12,12 @@ import sharp from 'sharp';
 import { loadCatalogue } from '../src/scanning/catalogue.js';
 import { KeywordIndex } from '../src/scanning/keyword-index.js';
 import { OcrReader } from '../src/scanning/ocr.js';
-import { openPdf, pageText, renderPng } from '../src/scanning/pdf-pages.js';
+import { openPdf, renderPng } from '../src/scanning/pdf-pages.js';
 import { ownedRuns, photoBand, photoSide } from '../src/scanning/photo-bands.js';
 import { Scanner } from '../src/scanning/scanner.js';
 import type { TextRun } from '../src/scanning/text-runs.js';
 import type { CatalogueEntry } from '../src/scanning/types.js';
-import { packetLines, referralPacket } from './documents.js';
+import { documentRuns, packetLines, referralPacket } from './documents.js';
 import { labelledAccuracy, twoColumnRecall } from './findings.js';
 import { load, register as registerAt, startServer, upload as uploadTo } from './kordane-client.js';
 import { cpuSeconds, treeRssMb } from './processes.js';
@@ -221,10 +221,7 @@ function recall(expected: string[], read: string[]): number {
 }
 
 async function matchingFigures(packet: Uint8Array): Promise<void> {
-  const doc = await openPdf(new Uint8Array(packet));
-  const runs: TextRun[] = [];
-  for (let number = 1; number <= doc.numPages; number++) runs.push(...((await pageText(await doc.getPage(number), number)) ?? []));
-  await doc.destroy();
+  const runs = await documentRuns(packet);
   const real = loadCatalogue();
   const syllables = ['ka', 'lo', 'mi', 'ne', 'ru', 'ta', 'vi', 'zo', 'pe', 'xu'];
   const synthetic = (n: number): CatalogueEntry[] =>

@@ -1,4 +1,9 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { pageGeometry, readWords } from '../src/scanning/poppler-text.js';
+import type { TextRun } from '../src/scanning/text-runs.js';
 
 /** A made-up referral packet: clinical prose with keywords sprinkled through it. */
 const sentences = [
@@ -49,4 +54,17 @@ export async function referralPacket(pages: number): Promise<Uint8Array> {
     text.slice(p * 48, (p + 1) * 48).forEach((line, i) => page.drawText(line, { x: 54, y: 730 - i * 14, size: 10, font }));
   }
   return doc.save();
+}
+
+/** The text runs of a PDF's pages, read as a reader process reads them. */
+export async function documentRuns(pdf: Uint8Array): Promise<TextRun[]> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kordane-runs-'));
+  const file = path.join(dir, 'document.pdf');
+  await fs.writeFile(file, pdf);
+  const limits = { memoryBytes: 2 ** 30, deadline: Date.now() + 60_000 };
+  const runs: TextRun[] = [];
+  const geometry = await pageGeometry(file, limits);
+  await readWords(file, [1, geometry.length], geometry, limits, (_page, pageRuns) => runs.push(...pageRuns));
+  await fs.rm(dir, { recursive: true });
+  return runs;
 }

@@ -1,9 +1,8 @@
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { KeywordIndex } from '../src/scanning/keyword-index.js';
-import { openPdf, pageText } from '../src/scanning/pdf-pages.js';
-import type { TextRun } from '../src/scanning/text-runs.js';
 import type { CatalogueEntry, KeywordHit, MentionStatus } from '../src/scanning/types.js';
 import { page } from '../test/text-pages.js';
+import { documentRuns } from './documents.js';
 import { labelledSet } from './labelled-set.js';
 
 const percent = (part: number, whole: number): string => (whole === 0 ? 'n/a' : `${((100 * part) / whole).toFixed(1)} %`);
@@ -135,10 +134,7 @@ export async function twoColumnRecall(index: KeywordIndex, catalogue: readonly C
       sheet.drawText(text, { x: 40 + column * 280, y: 750 - (i % perColumn) * 7.2, size, font });
     });
   }
-  const pdf = await openPdf(await doc.save());
-  const runs: TextRun[] = [];
-  for (let number = 1; number <= pdf.numPages; number++) runs.push(...((await pageText(await pdf.getPage(number), number)) ?? []));
-  await pdf.destroy();
+  const runs = await documentRuns(await doc.save());
   const found = index.find(runs).map((hit) => hit.term);
   const expected = terms.flatMap((term) => [term, term]);
   const missed = [...new Set(expected.filter((term) => found.filter((f) => f === term).length < 2))];
