@@ -136,22 +136,30 @@ function lowConfidence(runs: readonly TextRun[], canonical: CanonicalText, start
 
 /** The union, per line, of the characters [start, end) of the canonical text. */
 function lineRects(runs: readonly TextRun[], runOf: Int32Array, charOf: Int32Array, start: number, end: number): HitRect[] {
-  // Character span covered in each run, in the order the runs come.
-  const spans = new Map<number, [number, number]>();
-  for (let i = start; i < end; i++) {
-    const run = runOf[i]!;
-    if (run < 0) continue;
-    const offset = charOf[i]!;
-    const span = spans.get(run);
-    if (span) span[1] = offset + 1;
-    else spans.set(run, [offset, offset + 1]);
-  }
-  const byLine = new Map<number, HitRect>();
-  for (const [index, [from, to]] of spans) {
+  const lines: number[] = [];
+  const rects: HitRect[] = [];
+  const add = (index: number, from: number, to: number): void => {
     const run = runs[index]!;
     const rect = runRect(run, from, to);
-    const line = byLine.get(run.line);
-    byLine.set(run.line, line ? unionRect(line, rect) : rect);
+    const at = lines.indexOf(run.line);
+    if (at < 0) {
+      lines.push(run.line);
+      rects.push(rect);
+    } else rects[at] = unionRect(rects[at]!, rect);
+  };
+  // The canonical text follows the runs in order: the characters of one run stand together.
+  let run = -1;
+  let from = 0;
+  let to = 0;
+  for (let i = start; i < end; i++) {
+    const index = runOf[i]!;
+    if (index < 0) continue;
+    if (index !== run) {
+      if (run >= 0) add(run, from, to);
+      [run, from] = [index, charOf[i]!];
+    }
+    to = charOf[i]! + 1;
   }
-  return [...byLine.values()];
+  if (run >= 0) add(run, from, to);
+  return rects;
 }

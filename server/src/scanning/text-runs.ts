@@ -64,21 +64,28 @@ function computeStops(text: string): number[] {
   return stops.map((stop) => (sum > 0 ? stop / sum : 0));
 }
 
+/** How far along the run's baseline its character `index` starts (the run's width for its end). */
+export function advanceTo(run: TextRun, index: number): number {
+  return (charStops(run)[index] ?? 1) * run.width;
+}
+
 /** Bounding box of the characters [from, to) of a run, in the run's coordinate space. */
 export function runRect(run: TextRun, from: number, to: number): HitRect {
   const stops = charStops(run);
   const start = (stops[from] ?? 0) * run.width;
   const end = (stops[to] ?? 1) * run.width;
-  const [nx, ny] = [-run.uy, run.ux];
-  const xs: number[] = [];
-  const ys: number[] = [];
-  for (const along of [start, end]) {
-    for (const across of [-run.descent, run.ascent]) {
-      xs.push(run.x + run.ux * along + nx * across);
-      ys.push(run.y + run.uy * along + ny * across);
-    }
-  }
-  return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+  const { x, y, ux, uy, ascent, descent } = run;
+  // The corners: each end of the span along the baseline, at the descent below it and the ascent above it.
+  const [nx, ny] = [-uy, ux];
+  const x1 = x + ux * start + nx * -descent;
+  const x2 = x + ux * start + nx * ascent;
+  const x3 = x + ux * end + nx * -descent;
+  const x4 = x + ux * end + nx * ascent;
+  const y1 = y + uy * start + ny * -descent;
+  const y2 = y + uy * start + ny * ascent;
+  const y3 = y + uy * end + ny * -descent;
+  const y4 = y + uy * end + ny * ascent;
+  return [Math.min(x1, x2, x3, x4), Math.min(y1, y2, y3, y4), Math.max(x1, x2, x3, x4), Math.max(y1, y2, y3, y4)];
 }
 
 export function unionRect(a: HitRect, b: HitRect): HitRect {
