@@ -2,7 +2,7 @@ import { layoutText } from './layout-text.js';
 import { KeywordMatcher, type Occurrence } from './matcher.js';
 import { SentenceContext } from './mention-status.js';
 import { canonicalTerm, canonicalText, type CanonicalText } from './normalize.js';
-import { sectionStatusAt, sectionsOf, Sentences, snippetOf } from './sentences.js';
+import { sectionStatusAt, sectionsOf, Sentences } from './sentences.js';
 import { runRect, unionRect, type TextRun } from './text-runs.js';
 import { lowConfidenceBelow, type CatalogueEntry, type HitRect, type KeywordHit } from './types.js';
 
@@ -90,7 +90,7 @@ export class KeywordIndex {
         page: runs[canonical.runOf[o.start]!]!.page,
         rects: lineRects(runs, canonical.runOf, canonical.charOf, o.start, o.end),
         status: context.words.statusOf(from, to, sectionStatusAt(sections, from)),
-        snippet: snippetOf(text, bounds, from, to),
+        snippet: sentences.snippet(bounds, from, to),
         ...(low ? { lowConfidence: true } : {}),
       });
     }

@@ -128,47 +128,6 @@ function endsAt(text: string, index: number): boolean {
   return true;
 }
 
-/**
- * The sentences of a text: where each ends is found once, in one pass, so that finding
- * the sentence of each of many mentions is a binary search.
- */
-export class Sentences {
-  /** Indexes of the characters that end a sentence, ascending. */
-  private readonly ends: Int32Array;
-
-  constructor(private readonly text: string) {
-    const ends: number[] = [];
-    for (let i = 0; i < text.length; i++) {
-      const code = text.charCodeAt(i);
-      // Only these characters can end a sentence: . ! ? ; and a newline.
-      if ((code === 0x2e || code === 0x21 || code === 0x3f || code === 0x3b || code === 0x0a) && endsAt(text, i)) ends.push(i);
-    }
-    this.ends = Int32Array.from(ends);
-  }
-
-  /** The sentence holding the characters [from, to), trimmed, reaching at most `reach` characters each way. */
-  around(from: number, to: number): [number, number] {
-    const { text, ends } = this;
-    // First sentence end at or after `from`.
-    let low = 0;
-    let high = ends.length;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if (ends[middle]! < from) low = middle + 1;
-      else high = middle;
-    }
-    let start = low > 0 ? ends[low - 1]! + 1 : 0;
-    let next = low;
-    while (next < ends.length && ends[next]! < to) next++;
-    let end = next < ends.length ? ends[next]! + 1 : text.length;
-    start = Math.max(start, from - reach);
-    end = Math.min(end, to + reach);
-    while (start < from && /\s/.test(text[start]!)) start++;
-    while (end > to && /\s/.test(text[end - 1]!)) end--;
-    return [start, end];
-  }
-}
-
 /** Headings that say what the mentions under them are. */
 const sectionStatuses: Array<[RegExp, MentionStatus]> = [
   [
@@ -262,19 +221,99 @@ function oneLine(part: string): string {
   return line.includes('  ') || /[^\S ]/.test(line) ? line.replace(/\s+/g, ' ') : line;
 }
 
+const whiteSpace = /\s/;
+const isWhiteSpace = (code: number): boolean =>
+  code < 0x80 ? code === 0x20 || (code >= 0x09 && code <= 0x0d) : whiteSpace.test(String.fromCharCode(code));
+
 /**
- * The sentence [start, end) as one line of at most `snippetLength` characters around the
- * mention [from, to), cut at word boundaries with an ellipsis where it is cut.
+ * The sentences of a text: where each ends is found once, in one pass, so that finding
+ * the sentence of each of many mentions is a binary search; and snippets of them.
  */
-export function snippetOf(text: string, [start, end]: [number, number], from: number, to: number): Snippet {
-  const room = Math.max(0, snippetLength - (to - from));
-  let left = Math.max(start, from - Math.ceil(room / 2));
-  let right = Math.min(end, to + (room - (from - left)));
-  left = Math.max(start, from - (room - (right - to)));
-  if (left > start) left = Math.min(from, text.indexOf(' ', left) + 1 || from);
-  if (right < end) right = Math.max(to, text.lastIndexOf(' ', right));
-  const before = (left > start ? '...' : '') + oneLine(text.slice(left, from));
-  const mention = oneLine(text.slice(from, to));
-  const after = oneLine(text.slice(to, right)).trimEnd() + (right < end ? '...' : '');
-  return { text: before + mention + after, start: before.length, end: before.length + mention.length };
+export class Sentences {
+  /** Indexes of the characters that end a sentence, ascending. */
+  private readonly ends: Int32Array;
+  /** The text with its line breaks made spaces: a piece of it is that piece as one line, unless it holds a mark. */
+  private readonly flat: string;
+  /**
+   * Ascending, the characters that a piece as one line does not keep as they stand: a soft
+   * hyphen, white space other than a space or a line break, and the second of two spaces or
+   * line breaks in a row or of a hyphen and a line break.
+   */
+  private readonly marks: Int32Array;
+
+  constructor(private readonly text: string) {
+    const ends: number[] = [];
+    const marks: number[] = [];
+    let previous = -1;
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      // Only these characters can end a sentence: . ! ? ; and a newline.
+      if ((code === 0x2e || code === 0x21 || code === 0x3f || code === 0x3b || code === 0x0a) && endsAt(text, i)) ends.push(i);
+      const breakOrSpace = code === 0x20 || code === 0x0a;
+      if (
+        code === 0xad ||
+        (!breakOrSpace && isWhiteSpace(code)) ||
+        (code === 0x0a && (previous === 0x20 || previous === 0x0a || previous === 0x2d || previous === 0x2010)) ||
+        (code === 0x20 && (previous === 0x20 || previous === 0x0a))
+      )
+        marks.push(i);
+      previous = code;
+    }
+    this.ends = Int32Array.from(ends);
+    this.marks = Int32Array.from(marks);
+    this.flat = text.replaceAll('\n', ' ');
+  }
+
+  /** The sentence holding the characters [from, to), trimmed, reaching at most `reach` characters each way. */
+  around(from: number, to: number): [number, number] {
+    const { text, ends } = this;
+    // First sentence end at or after `from`.
+    let low = 0;
+    let high = ends.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (ends[middle]! < from) low = middle + 1;
+      else high = middle;
+    }
+    let start = low > 0 ? ends[low - 1]! + 1 : 0;
+    let next = low;
+    while (next < ends.length && ends[next]! < to) next++;
+    let end = next < ends.length ? ends[next]! + 1 : text.length;
+    start = Math.max(start, from - reach);
+    end = Math.min(end, to + reach);
+    while (start < from && /\s/.test(text[start]!)) start++;
+    while (end > to && /\s/.test(text[end - 1]!)) end--;
+    return [start, end];
+  }
+
+  /** The characters [from, to) as one line (see `oneLine`). */
+  private oneLine(from: number, to: number): string {
+    const { marks } = this;
+    let low = 0;
+    let high = marks.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (marks[middle]! < from) low = middle + 1;
+      else high = middle;
+    }
+    return low < marks.length && marks[low]! < to ? oneLine(this.text.slice(from, to)) : this.flat.slice(from, to);
+  }
+
+  /**
+   * The sentence [start, end) as one line of at most `snippetLength` characters around the
+   * mention [from, to), cut at word boundaries with an ellipsis where it is cut.
+   */
+  snippet([start, end]: [number, number], from: number, to: number): Snippet {
+    const { text } = this;
+    const room = Math.max(0, snippetLength - (to - from));
+    let left = Math.max(start, from - Math.ceil(room / 2));
+    let right = Math.min(end, to + (room - (from - left)));
+    left = Math.max(start, from - (room - (right - to)));
+    if (left > start) left = Math.min(from, text.indexOf(' ', left) + 1 || from);
+    if (right < end) right = Math.max(to, text.lastIndexOf(' ', right));
+    const before = (left > start ? '...' : '') + this.oneLine(left, from);
+    const mention = this.oneLine(from, to);
+    const after = this.oneLine(to, right).trimEnd() + (right < end ? '...' : '');
+    return { text: before + mention + after, start: before.length, end: before.length + mention.length };
+  }
 }
