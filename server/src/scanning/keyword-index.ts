@@ -73,7 +73,7 @@ export class KeywordIndex {
 
     const sections = sectionsOf(text);
     // Mentions in reading order, so that those of one sentence share its analysis.
-    const kept = longestFirst(written, canonical.text.length).sort((a, b) => a.start - b.start);
+    const kept = longestFirst(written, canonical.text.length);
     const hits: KeywordHit[] = [];
     let context: { bounds: [number, number]; words: SentenceContext } | undefined;
     for (const o of kept) {
@@ -107,22 +107,29 @@ function joinedToken(text: string, from: number, to: number): boolean {
   );
 }
 
-/** The occurrences that no longer one overlaps: one mention is reported once, by its longest form. */
+/** The occurrences that no longer one overlaps, in reading order: one mention is reported once, by its longest form. */
 function longestFirst(occurrences: readonly Occurrence<Form>[], length: number): Occurrence<Form>[] {
+  // Longest first; at equal length a keyword before an excluded phrase, then in reading order
+  // (the order they come in): the occurrences put in buckets by those keys rather than sorted.
+  const buckets: number[][] = [];
+  occurrences.forEach((o, index) => {
+    const key = 2 * (o.end - o.start) + (o.value.entry === null ? 0 : 1);
+    (buckets[key] ??= []).push(index);
+  });
   const taken = new Uint8Array(length);
-  const kept: Occurrence<Form>[] = [];
-  // Longest first; at equal length a keyword before an excluded phrase, then in reading order.
-  const byLength = [...occurrences].sort(
-    (a, b) => b.end - b.start - (a.end - a.start) || Number(a.value.entry === null) - Number(b.value.entry === null) || a.start - b.start,
-  );
-  for (const o of byLength) {
-    let free = true;
-    for (let i = o.start; i < o.end && free; i++) free = taken[i] === 0;
-    if (!free) continue;
-    taken.fill(1, o.start, o.end);
-    kept.push(o);
+  const kept = new Uint8Array(occurrences.length);
+  for (let key = buckets.length - 1; key >= 0; key--) {
+    for (const index of buckets[key] ?? []) {
+      const o = occurrences[index]!;
+      let free = true;
+      for (let i = o.start; i < o.end && free; i++) free = taken[i] === 0;
+      if (!free) continue;
+      taken.fill(1, o.start, o.end);
+      kept[index] = 1;
+    }
   }
-  return kept;
+  // Those kept overlap none other: in the order they end, they are in the order they start.
+  return occurrences.filter((_, index) => kept[index] === 1);
 }
 
 /** Whether every word of the occurrence was read by OCR with low confidence. */
