@@ -36,42 +36,26 @@ const asciiWidths = [
   556, 333, 500, 278, 556, 500, 722, 500, 500, 500, 334, 260, 334, 584,
 ];
 
-function advance(char: string): number {
-  const code = char.charCodeAt(0);
-  return asciiWidths[code - 32] ?? 556;
-}
-
-const stopsCache = new WeakMap<TextRun, number[]>();
-
-/** Fractions of the run's width at which each character starts; one more entry for the end. */
-function charStops(run: TextRun): number[] {
-  let stops = stopsCache.get(run);
-  if (!stops) {
-    stops = computeStops(run.text);
-    stopsCache.set(run, stops);
+/**
+ * Fractions of a run's width at which each character of its text starts, one more entry for
+ * the end. A character outside the BMP takes two code units; both get the same stop.
+ */
+export function charStops(text: string): Float64Array {
+  const stops = new Float64Array(text.length + 1);
+  let sum = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    sum += asciiWidths[code - 32] ?? 556;
+    const low = text.charCodeAt(i + 1);
+    if (code >= 0xd800 && code < 0xdc00 && low >= 0xdc00 && low < 0xe000) stops[++i] = sum;
+    stops[i + 1] = sum;
   }
+  if (sum > 0) for (let i = 1; i < stops.length; i++) stops[i]! /= sum;
   return stops;
 }
 
-function computeStops(text: string): number[] {
-  const stops = [0];
-  let sum = 0;
-  for (const char of text) {
-    sum += advance(char);
-    // A character outside the BMP takes two code units; give both the same stop.
-    for (let i = 0; i < char.length; i++) stops.push(sum);
-  }
-  return stops.map((stop) => (sum > 0 ? stop / sum : 0));
-}
-
-/** How far along the run's baseline its character `index` starts (the run's width for its end). */
-export function advanceTo(run: TextRun, index: number): number {
-  return (charStops(run)[index] ?? 1) * run.width;
-}
-
-/** Bounding box of the characters [from, to) of a run, in the run's coordinate space. */
-export function runRect(run: TextRun, from: number, to: number): HitRect {
-  const stops = charStops(run);
+/** Bounding box of the characters [from, to) of a run, in the run's coordinate space, given its `charStops`. */
+export function runRect(run: TextRun, stops: Float64Array, from: number, to: number): HitRect {
   const start = (stops[from] ?? 0) * run.width;
   const end = (stops[to] ?? 1) * run.width;
   const { x, y, ux, uy, ascent, descent } = run;
