@@ -3,7 +3,7 @@ import { KeywordMatcher, type Occurrence } from './matcher.js';
 import { SentenceContext } from './mention-status.js';
 import { canonicalTerm, canonicalText, type CanonicalText } from './normalize.js';
 import { sectionStatusAt, sectionsOf, Sentences } from './sentences.js';
-import { charStops, runRect, unionRect, type TextRun } from './text-runs.js';
+import { runRect, unionRect, type TextRun } from './text-runs.js';
 import { lowConfidenceBelow, type CatalogueEntry, type HitRect, type KeywordHit } from './types.js';
 
 /** One way of writing a catalogue entry; an entry of null is a phrase in which no keyword is meant. */
@@ -76,8 +76,6 @@ export class KeywordIndex {
     const kept = longestFirst(written, canonical.text.length);
     const hits: KeywordHit[] = [];
     let context: { bounds: [number, number]; words: SentenceContext } | undefined;
-    // Per run, where its characters stand, found when a hit first needs them.
-    const stops = new Array<Float64Array | undefined>(runs.length);
     for (const o of kept) {
       const entry = o.value.entry;
       if (!entry) continue;
@@ -90,7 +88,7 @@ export class KeywordIndex {
         term: entry.term,
         group: entry.group,
         page: runs[canonical.runOf[o.start]!]!.page,
-        rects: lineRects(runs, stops, canonical, o.start, o.end),
+        rects: lineRects(runs, canonical, o.start, o.end),
         status: context.words.statusOf(from, to, sectionStatusAt(sections, from)),
         snippet: sentences.snippet(bounds, from, to),
         ...(low ? { lowConfidence: true } : {}),
@@ -144,18 +142,12 @@ function lowConfidence(runs: readonly TextRun[], canonical: CanonicalText, start
 }
 
 /** The union, per line, of the characters [start, end) of the canonical text. */
-function lineRects(
-  runs: readonly TextRun[],
-  stops: Array<Float64Array | undefined>,
-  { runOf, charOf }: CanonicalText,
-  start: number,
-  end: number,
-): HitRect[] {
+function lineRects(runs: readonly TextRun[], { runOf, charOf }: CanonicalText, start: number, end: number): HitRect[] {
   const lines: number[] = [];
   const rects: HitRect[] = [];
   const add = (index: number, from: number, to: number): void => {
     const run = runs[index]!;
-    const rect = runRect(run, (stops[index] ??= charStops(run.text)), from, to);
+    const rect = runRect(run, from, to);
     const at = lines.indexOf(run.line);
     if (at < 0) {
       lines.push(run.line);

@@ -37,27 +37,28 @@ const asciiWidths = [
 ];
 
 /**
- * Fractions of a run's width at which each character of its text starts, one more entry for
- * the end. A character outside the BMP takes two code units; both get the same stop.
+ * The fraction of a run's width at which its character `index` starts (1 at the end of its
+ * text), or undefined for an index outside it. A character outside the BMP takes two code
+ * units; both start where it does.
  */
-export function charStops(text: string): Float64Array {
-  const stops = new Float64Array(text.length + 1);
+export function charStop(text: string, index: number): number | undefined {
+  if (!(index >= 0 && index <= text.length)) return undefined;
   let sum = 0;
+  let before = 0;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
     sum += asciiWidths[code - 32] ?? 556;
+    if (i < index) before = sum;
     const low = text.charCodeAt(i + 1);
-    if (code >= 0xd800 && code < 0xdc00 && low >= 0xdc00 && low < 0xe000) stops[++i] = sum;
-    stops[i + 1] = sum;
+    if (code >= 0xd800 && code < 0xdc00 && low >= 0xdc00 && low < 0xe000) i += 1;
   }
-  if (sum > 0) for (let i = 1; i < stops.length; i++) stops[i]! /= sum;
-  return stops;
+  return sum > 0 ? before / sum : 0;
 }
 
-/** Bounding box of the characters [from, to) of a run, in the run's coordinate space, given its `charStops`. */
-export function runRect(run: TextRun, stops: Float64Array, from: number, to: number): HitRect {
-  const start = (stops[from] ?? 0) * run.width;
-  const end = (stops[to] ?? 1) * run.width;
+/** Bounding box of the characters [from, to) of a run, in the run's coordinate space. */
+export function runRect(run: TextRun, from: number, to: number): HitRect {
+  const start = (charStop(run.text, from) ?? 0) * run.width;
+  const end = (charStop(run.text, to) ?? 1) * run.width;
   const { x, y, ux, uy, ascent, descent } = run;
   // The corners: each end of the span along the baseline, at the descent below it and the ascent above it.
   const [nx, ny] = [-uy, ux];
