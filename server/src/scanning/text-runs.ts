@@ -37,31 +37,36 @@ const asciiWidths = [
 ];
 
 /**
- * The fraction of a run's width at which its character `index` starts (1 at the end of its
- * text), or undefined for an index outside it. A character outside the BMP takes two code
- * units; both start where it does.
+ * Where the characters [from, to) of a run's text start and end, as fractions of its width
+ * (undefined for an index outside the text), by one pass over it. A character outside the
+ * BMP takes two code units; both start where it does.
  */
-export function charStop(text: string, index: number): number | undefined {
-  if (!(index >= 0 && index <= text.length)) return undefined;
+export function charSpan(text: string, from: number, to: number): [number | undefined, number | undefined] {
   let sum = 0;
-  let before = 0;
+  let beforeFrom = 0;
+  let beforeTo = 0;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
     sum += asciiWidths[code - 32] ?? 556;
-    if (i < index) before = sum;
+    if (i < from) beforeFrom = sum;
+    if (i < to) beforeTo = sum;
     const low = text.charCodeAt(i + 1);
     if (code >= 0xd800 && code < 0xdc00 && low >= 0xdc00 && low < 0xe000) i += 1;
   }
-  return sum > 0 ? before / sum : 0;
+  const fraction = (index: number, before: number) => (index >= 0 && index <= text.length ? (sum > 0 ? before / sum : 0) : undefined);
+  return [fraction(from, beforeFrom), fraction(to, beforeTo)];
 }
 
 /** Bounding box of the characters [from, to) of a run, in the run's coordinate space. */
 export function runRect(run: TextRun, from: number, to: number): HitRect {
-  const start = (charStop(run.text, from) ?? 0) * run.width;
-  const end = (charStop(run.text, to) ?? 1) * run.width;
+  // Indexed, not destructured: destructuring an array goes through its iterator.
+  const span = charSpan(run.text, from, to);
+  const start = (span[0] ?? 0) * run.width;
+  const end = (span[1] ?? 1) * run.width;
   const { x, y, ux, uy, ascent, descent } = run;
   // The corners: each end of the span along the baseline, at the descent below it and the ascent above it.
-  const [nx, ny] = [-uy, ux];
+  const nx = -uy;
+  const ny = ux;
   const x1 = x + ux * start + nx * -descent;
   const x2 = x + ux * start + nx * ascent;
   const x3 = x + ux * end + nx * -descent;
