@@ -53,13 +53,12 @@ export class KeywordIndex {
     const layout = layoutText(runs);
     const text = layout.text;
     const at = (index: number): number => layout.runStart[canonical.runOf[index]!]! + canonical.charOf[index]!;
-    const span = (o: Occurrence<Form>): [number, number] => [at(o.start), at(o.end - 1) + 1];
     const sentences = new Sentences(text);
 
     const written = occurrences.filter((o) => {
       const { exact, context } = o.value;
       if (exact === undefined) return true;
-      const [from, to] = span(o);
+      const [from, to] = [at(o.start), at(o.end - 1) + 1];
       if (lettersAndDigits(text.slice(from, to)) !== exact || joinedToken(text, from, to)) return false;
       if (!context) return true;
       const [start, end] = sentences.around(from, to);
@@ -79,20 +78,21 @@ export class KeywordIndex {
     for (const o of kept) {
       const entry = o.value.entry;
       if (!entry) continue;
-      const [from, to] = span(o);
+      const from = at(o.start);
+      const to = at(o.end - 1) + 1;
       const bounds = sentences.around(from, to);
       if (context?.bounds[0] !== bounds[0] || context.bounds[1] !== bounds[1])
         context = { bounds, words: new SentenceContext(text, bounds) };
-      const low = lowConfidence(runs, canonical, o.start, o.end);
-      hits.push({
+      const hit: KeywordHit = {
         term: entry.term,
         group: entry.group,
         page: runs[canonical.runOf[o.start]!]!.page,
         rects: lineRects(runs, canonical, o.start, o.end),
         status: context.words.statusOf(from, to, sectionStatusAt(sections, from)),
         snippet: sentences.snippet(bounds, from, to),
-        ...(low ? { lowConfidence: true } : {}),
-      });
+      };
+      if (lowConfidence(runs, canonical, o.start, o.end)) hit.lowConfidence = true;
+      hits.push(hit);
     }
     return hits;
   }
@@ -143,30 +143,29 @@ function lowConfidence(runs: readonly TextRun[], canonical: CanonicalText, start
 
 /** The union, per line, of the characters [start, end) of the canonical text. */
 function lineRects(runs: readonly TextRun[], { runOf, charOf }: CanonicalText, start: number, end: number): HitRect[] {
-  const lines: number[] = [];
   const rects: HitRect[] = [];
-  const add = (index: number, from: number, to: number): void => {
-    const run = runs[index]!;
-    const rect = runRect(run, from, to);
-    const at = lines.indexOf(run.line);
-    if (at < 0) {
-      lines.push(run.line);
-      rects.push(rect);
-    } else rects[at] = unionRect(rects[at]!, rect);
-  };
-  // The canonical text follows the runs in order: the characters of one run stand together.
+  const lines: number[] = [];
+  // The canonical text follows the runs in order: the characters of one run stand together,
+  // with at most a separator between two of them.
   let run = -1;
   let from = 0;
-  let to = 0;
   for (let i = start; i < end; i++) {
     const index = runOf[i]!;
     if (index < 0) continue;
     if (index !== run) {
-      if (run >= 0) add(run, from, to);
-      [run, from] = [index, charOf[i]!];
+      run = index;
+      from = charOf[i]!;
     }
-    to = charOf[i]! + 1;
+    const next = runOf[i + 1] === -1 ? i + 2 : i + 1;
+    if (next < end && runOf[next] === index) continue;
+    // The last character of the run's span: its rectangle joins that of its line.
+    const textRun = runs[index]!;
+    const rect = runRect(textRun, from, charOf[i]! + 1);
+    const line = lines.indexOf(textRun.line);
+    if (line < 0) {
+      lines.push(textRun.line);
+      rects.push(rect);
+    } else rects[line] = unionRect(rects[line]!, rect);
   }
-  if (run >= 0) add(run, from, to);
   return rects;
 }
