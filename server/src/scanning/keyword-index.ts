@@ -3,7 +3,7 @@ import { KeywordMatcher, type Occurrence } from './matcher.js';
 import { SentenceContext } from './mention-status.js';
 import { canonicalTerm, canonicalText, type CanonicalText } from './normalize.js';
 import { sectionStatusAt, sectionsOf, Sentences } from './sentences.js';
-import { runRect, unionRect, type TextRun } from './text-runs.js';
+import { CharStops, runRect, unionRect, type TextRun } from './text-runs.js';
 import { lowConfidenceBelow, type CatalogueEntry, type HitRect, type KeywordHit } from './types.js';
 
 /** One way of writing a catalogue entry; an entry of null is a phrase in which no keyword is meant. */
@@ -75,6 +75,7 @@ export class KeywordIndex {
     const kept = longestFirst(written, canonical.text.length);
     const hits: KeywordHit[] = [];
     let context: { bounds: [number, number]; words: SentenceContext } | undefined;
+    const stops = new CharStops(runs);
     for (const o of kept) {
       const entry = o.value.entry;
       if (!entry) continue;
@@ -87,7 +88,7 @@ export class KeywordIndex {
         term: entry.term,
         group: entry.group,
         page: runs[canonical.runOf[o.start]!]!.page,
-        rects: lineRects(runs, canonical, o.start, o.end),
+        rects: lineRects(runs, stops, canonical, o.start, o.end),
         status: context.words.statusOf(from, to, sectionStatusAt(sections, from)),
         snippet: sentences.snippet(bounds, from, to),
       };
@@ -142,7 +143,7 @@ function lowConfidence(runs: readonly TextRun[], canonical: CanonicalText, start
 }
 
 /** The union, per line, of the characters [start, end) of the canonical text. */
-function lineRects(runs: readonly TextRun[], { runOf, charOf }: CanonicalText, start: number, end: number): HitRect[] {
+function lineRects(runs: readonly TextRun[], stops: CharStops, { runOf, charOf }: CanonicalText, start: number, end: number): HitRect[] {
   const rects: HitRect[] = [];
   const lines: number[] = [];
   // The canonical text follows the runs in order: the characters of one run stand together,
@@ -160,7 +161,7 @@ function lineRects(runs: readonly TextRun[], { runOf, charOf }: CanonicalText, s
     if (next < end && runOf[next] === index) continue;
     // The last character of the run's span: its rectangle joins that of its line.
     const textRun = runs[index]!;
-    const rect = runRect(textRun, from, charOf[i]! + 1);
+    const rect = runRect(textRun, stops.at(index, from) ?? 0, stops.at(index, charOf[i]! + 1) ?? 1);
     const line = lines.indexOf(textRun.line);
     if (line < 0) {
       lines.push(textRun.line);

@@ -37,32 +37,57 @@ const asciiWidths = [
 ];
 
 /**
- * Where the characters [from, to) of a run's text start and end, as fractions of its width
- * (undefined for an index outside the text), by one pass over it. A character outside the
- * BMP takes two code units; both start where it does.
+ * Where the characters of runs start along their baselines, as fractions of their widths: for
+ * the rectangles of many hits over the same runs. A run's stops are found when first asked
+ * for, and kept with those of all the runs in one array. A character outside the BMP takes
+ * two code units; both start where it does.
  */
-export function charSpan(text: string, from: number, to: number): [number | undefined, number | undefined] {
-  let sum = 0;
-  let beforeFrom = 0;
-  let beforeTo = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    sum += asciiWidths[code - 32] ?? 556;
-    if (i < from) beforeFrom = sum;
-    if (i < to) beforeTo = sum;
-    const low = text.charCodeAt(i + 1);
-    if (code >= 0xd800 && code < 0xdc00 && low >= 0xdc00 && low < 0xe000) i += 1;
+export class CharStops {
+  /** Per run: where its stops start in `sums`, its text's length + 1 of them. */
+  private readonly first: Int32Array;
+  /** Per run, the advance widths before each of its characters and, last, in all; whole numbers, so exact. */
+  private readonly sums: Float64Array;
+  private readonly found: Uint8Array;
+
+  constructor(private readonly runs: readonly TextRun[]) {
+    this.first = new Int32Array(runs.length);
+    let size = 0;
+    runs.forEach((run, index) => {
+      this.first[index] = size;
+      size += run.text.length + 1;
+    });
+    this.sums = new Float64Array(size);
+    this.found = new Uint8Array(runs.length);
   }
-  const fraction = (index: number, before: number) => (index >= 0 && index <= text.length ? (sum > 0 ? before / sum : 0) : undefined);
-  return [fraction(from, beforeFrom), fraction(to, beforeTo)];
+
+  /** The fraction of run `index`'s width at which its character `char` starts (1 at its end), undefined outside its text. */
+  at(index: number, char: number): number | undefined {
+    const { text } = this.runs[index]!;
+    if (!(char >= 0 && char <= text.length)) return undefined;
+    const first = this.first[index]!;
+    if (this.found[index] === 0) this.find(text, first, index);
+    const sum = this.sums[first + text.length]!;
+    return sum > 0 ? this.sums[first + char]! / sum : 0;
+  }
+
+  private find(text: string, first: number, index: number): void {
+    const { sums } = this;
+    let sum = 0;
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      sum += asciiWidths[code - 32] ?? 556;
+      const low = text.charCodeAt(i + 1);
+      if (code >= 0xd800 && code < 0xdc00 && low >= 0xdc00 && low < 0xe000) sums[first + ++i] = sum;
+      sums[first + i + 1] = sum;
+    }
+    this.found[index] = 1;
+  }
 }
 
-/** Bounding box of the characters [from, to) of a run, in the run's coordinate space. */
-export function runRect(run: TextRun, from: number, to: number): HitRect {
-  // Indexed, not destructured: destructuring an array goes through its iterator.
-  const span = charSpan(run.text, from, to);
-  const start = (span[0] ?? 0) * run.width;
-  const end = (span[1] ?? 1) * run.width;
+/** Bounding box of a run from `startAt` to `endAt` of its width, in the run's coordinate space. */
+export function runRect(run: TextRun, startAt: number, endAt: number): HitRect {
+  const start = startAt * run.width;
+  const end = endAt * run.width;
   const { x, y, ux, uy, ascent, descent } = run;
   // The corners: each end of the span along the baseline, at the descent below it and the ascent above it.
   const nx = -uy;
