@@ -159,6 +159,12 @@ function wordCharAt(text: string, index: number, end: number): number {
   return wordChar.test(text.slice(index, index + size)) ? size : 0;
 }
 
+/** A word in lower case, with a curly apostrophe made straight. */
+function lowerCase(word: string): string {
+  const lower = word.toLowerCase();
+  return lower.includes('\u2019') ? lower.replace(/\u2019/g, "'") : lower;
+}
+
 /**
  * The words of text[start, end), lower case, and each question mark: runs of letters and
  * digits, joined by an apostrophe or a slash between two of them ("don't", "h/o").
@@ -179,8 +185,8 @@ function tokens(text: string, start: number, end: number): Token[] {
       if ((glue !== apostrophe && glue !== curlyApostrophe && glue !== slash) || wordCharAt(text, j + 1, end) === 0) break;
       j += 1;
     }
-    const word = text.slice(i, j).toLowerCase();
-    found.push({ word: word.includes('\u2019') ? word.replace(/\u2019/g, "'") : word, start: i });
+    const word = text.slice(i, j);
+    found.push({ word: /[^a-z0-9'/]/.test(word) ? lowerCase(word) : word, start: i });
     i = j;
   }
   return found;
