@@ -117,15 +117,30 @@ function endsAt(text: string, index: number): boolean {
     );
   }
   if (char !== '.' && char !== '!' && char !== '?') return false;
-  const after = text[index + 1];
-  if (after !== undefined && !/\s/.test(after)) return false;
-  const next = /\S/.exec(text.slice(index + 1, index + 8));
-  if (next && /\p{Ll}/u.test(next[0])) return false;
+  if (index + 1 < text.length && !isWhiteSpace(text.charCodeAt(index + 1))) return false;
+  // The next sentence starts in lower case: this one goes on.
+  let next = index + 1;
+  while (next < Math.min(text.length, index + 8) && isWhiteSpace(text.charCodeAt(next))) next += 1;
+  if (next < Math.min(text.length, index + 8) && isLowerCase(text.charCodeAt(next))) return false;
   if (char === '.') {
-    const word = /[\p{L}.]+$/u.exec(text.slice(Math.max(0, index - 12), index))?.[0] ?? '';
+    const word = wordBefore(text, index);
     if (/^\p{L}$/u.test(word) || abbreviations.has(word.toLowerCase())) return false;
   }
   return true;
+}
+
+const lowerCase = /^\p{Ll}$/u;
+const isLowerCase = (code: number): boolean => (code < 0x80 ? code >= 0x61 && code <= 0x7a : lowerCase.test(String.fromCharCode(code)));
+
+/** The letters and full stops that end at `index`, at most 12 characters back ("e.g", "Dr"). */
+function wordBefore(text: string, index: number): string {
+  const limit = Math.max(0, index - 12);
+  let start = index;
+  const letterOrStop = (code: number) => code === 0x2e || (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a);
+  while (start > limit && letterOrStop(text.charCodeAt(start - 1))) start -= 1;
+  // Before them a character outside ASCII, which may be a letter: the pattern decides.
+  if (start > limit && text.charCodeAt(start - 1) >= 0x80) return /[\p{L}.]+$/u.exec(text.slice(limit, index))?.[0] ?? '';
+  return text.slice(start, index);
 }
 
 /** Headings that say what the mentions under them are. */
