@@ -128,6 +128,14 @@ for (const [role, side, list] of [...phrases, ...familyPhrases]) {
 }
 for (const list of triggersByFirstWord.values()) list.sort((a, b) => b.words.length - a.words.length);
 
+/**
+ * The first character and length of the triggers' first words: a word of another shape starts
+ * no trigger, which most words are seen to do without hashing them for a lookup.
+ */
+const shapeOf = (word: string): number => (word.charCodeAt(0) & 0x7f) * 16 + Math.min(word.length, 15);
+const firstWordShapes = new Uint8Array(128 * 16);
+for (const first of triggersByFirstWord.keys()) firstWordShapes[shapeOf(first)] = 1;
+
 /** Words between a trigger and the mention it reaches, at most, before and after it. */
 const reachBefore = 8;
 const reachAfter = 5;
@@ -159,6 +167,15 @@ function wordCharAt(text: string, index: number, end: number): number {
   return wordChar.test(text.slice(index, index + size)) ? size : 0;
 }
 
+/** Whether a word is in lower-case ASCII already (most are): a few comparisons, cheaper than a pattern or a copy. */
+function isLowerAscii(word: string): boolean {
+  for (let i = 0; i < word.length; i++) {
+    const code = word.charCodeAt(i);
+    if (!((code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39) || code === apostrophe || code === slash)) return false;
+  }
+  return true;
+}
+
 /** A word in lower case, with a curly apostrophe made straight. */
 function lowerCase(word: string): string {
   const lower = word.toLowerCase();
@@ -186,7 +203,7 @@ function tokens(text: string, start: number, end: number): Token[] {
       j += 1;
     }
     const word = text.slice(i, j);
-    found.push({ word: /[^a-z0-9'/]/.test(word) ? lowerCase(word) : word, start: i });
+    found.push({ word: isLowerAscii(word) ? word : lowerCase(word), start: i });
     i = j;
   }
   return found;
@@ -220,7 +237,9 @@ export class SentenceContext {
   /** Records the longest trigger phrases starting at word `i` (all roles of that phrase) and answers their length, or 0. */
   private matchAt(i: number): number {
     const { words } = this;
-    const candidates = triggersByFirstWord.get(words[i]!.word);
+    const { word } = words[i]!;
+    if (firstWordShapes[shapeOf(word)] === 0) return 0;
+    const candidates = triggersByFirstWord.get(word);
     if (!candidates) return 0;
     let length = 0;
     for (const trigger of candidates) {
