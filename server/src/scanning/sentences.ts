@@ -262,6 +262,11 @@ export class Sentences {
     let previous = -1;
     for (let i = 0; i < text.length; i++) {
       const code = text.charCodeAt(i);
+      // Letters and the like, most of the text, neither end a sentence nor are marks.
+      if (code >= 0x40 && code < 0x7f) {
+        previous = code;
+        continue;
+      }
       // Only these characters can end a sentence: . ! ? ; and a newline.
       if ((code === 0x2e || code === 0x21 || code === 0x3f || code === 0x3b || code === 0x0a) && endsAt(text, i)) ends.push(i);
       const breakOrSpace = code === 0x20 || code === 0x0a;
