@@ -52,7 +52,9 @@ export class KeywordIndex {
     if (occurrences.length === 0) return [];
     const layout = layoutText(runs);
     const text = layout.text;
-    const at = (index: number): number => layout.runStart[canonical.runOf[index]!]! + canonical.charOf[index]!;
+    const { runStart } = layout;
+    const { runOf, charOf } = canonical;
+    const at = (index: number): number => runStart[runOf[index]!]! + charOf[index]!;
     const sentences = new Sentences(text);
 
     const written = occurrences.filter((o) => {
