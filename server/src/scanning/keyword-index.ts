@@ -89,7 +89,7 @@ export class KeywordIndex {
       const hit: KeywordHit = {
         term: entry.term,
         group: entry.group,
-        page: runs[canonical.runOf[o.start]!]!.page,
+        page: runs[runOf[o.start]!]!.page,
         rects: lineRects(runs, stops, canonical, o.start, o.end),
         status: context.words.statusOf(from, to, sectionStatusAt(sections, from)),
         snippet: sentences.snippet(bounds, from, to),

@@ -129,8 +129,8 @@ for (const [role, side, list] of [...phrases, ...familyPhrases]) {
 for (const list of triggersByFirstWord.values()) list.sort((a, b) => b.words.length - a.words.length);
 
 /**
- * The first character and length of the triggers' first words: a word of another shape starts
- * no trigger, which most words are seen to do without hashing them for a lookup.
+ * The first character and length of each trigger's first word. Most words have neither shape
+ * of any: that they start no trigger is known without hashing them for a lookup.
  */
 const shapeOf = (word: string): number => (word.charCodeAt(0) & 0x7f) * 16 + Math.min(word.length, 15);
 const firstWordShapes = new Uint8Array(128 * 16);

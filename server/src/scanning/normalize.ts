@@ -105,6 +105,7 @@ class CanonicalBuilder {
   }
 
   private grow(): void {
+    // Some room even for a builder that started with none.
     const size = this.codes.length * 2 + 16;
     const codes = new Uint16Array(size);
     const runs = new Int32Array(size);
