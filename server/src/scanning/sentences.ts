@@ -81,12 +81,6 @@ const listItem = /^[ \t]*(?:[-*\u2022\u25cf\u25aa\u25e6\u2013\u2014>]|\(?\d{1,2}
 const headingLabel = /^[ \t]*([A-Za-z][A-Za-z &/()-]{1,48}?)[ \t]*:/;
 const capsHeading = /^[ \t]*([A-Z][A-Z &/()-]{2,40})[ \t]*$/;
 
-function lineAt(text: string, index: number): [number, number] {
-  const start = text.lastIndexOf('\n', index - 1) + 1;
-  const end = text.indexOf('\n', index);
-  return [start, end < 0 ? text.length : end];
-}
-
 /** The label of a line that is or begins with a heading ("Allergies:", "FAMILY HISTORY"), else null. */
 function headingOf(line: string): { label: string; rest: string } | null {
   const labelled = headingLabel.exec(line);
@@ -98,15 +92,15 @@ function headingOf(line: string): { label: string; rest: string } | null {
   return null;
 }
 
-/** Whether a sentence ends with the character at `index`. */
-function endsAt(text: string, index: number): boolean {
+/** Whether a sentence ends with the character at `index`, on the line that starts at `lineStart`. */
+function endsAt(text: string, index: number, lineStart: number): boolean {
   const char = text[index];
   if (char === ';') return true;
   if (char === '\n') {
     if (text[index + 1] === '\n' || text[index - 1] === '\n') return true;
-    const [start, end] = lineAt(text, index);
-    const line = text.slice(start, end);
-    const nextLine = text.slice(index + 1, lineAt(text, index + 1)[1]);
+    const line = text.slice(lineStart, index);
+    const nextEnd = text.indexOf('\n', index + 1);
+    const nextLine = text.slice(index + 1, nextEnd < 0 ? text.length : nextEnd);
     return (
       /:\s*$/.test(line) ||
       capsHeading.test(line) ||
@@ -124,7 +118,9 @@ function endsAt(text: string, index: number): boolean {
   if (next < Math.min(text.length, index + 8) && isLowerCase(text.charCodeAt(next))) return false;
   if (char === '.') {
     const word = wordBefore(text, index);
-    if (/^\p{L}$/u.test(word) || abbreviations.has(word.toLowerCase())) return false;
+    // An initial: one letter, which takes two code units outside the BMP.
+    const initial = word.length === 1 ? word !== '.' : word.length === 2 && /^\p{L}$/u.test(word);
+    if (initial || abbreviations.has(word.toLowerCase())) return false;
   }
   return true;
 }
@@ -260,6 +256,7 @@ export class Sentences {
     const ends: number[] = [];
     const marks: number[] = [];
     let previous = -1;
+    let lineStart = 0;
     for (let i = 0; i < text.length; i++) {
       const code = text.charCodeAt(i);
       // Letters and the like, most of the text, neither end a sentence nor are marks.
@@ -268,7 +265,7 @@ export class Sentences {
         continue;
       }
       // Only these characters can end a sentence: . ! ? ; and a newline.
-      if ((code === 0x2e || code === 0x21 || code === 0x3f || code === 0x3b || code === 0x0a) && endsAt(text, i)) ends.push(i);
+      if ((code === 0x2e || code === 0x21 || code === 0x3f || code === 0x3b || code === 0x0a) && endsAt(text, i, lineStart)) ends.push(i);
       const breakOrSpace = code === 0x20 || code === 0x0a;
       if (
         code === 0xad ||
@@ -278,6 +275,7 @@ export class Sentences {
       )
         marks.push(i);
       previous = code;
+      if (code === 0x0a) lineStart = i + 1;
     }
     this.ends = Int32Array.from(ends);
     this.marks = Int32Array.from(marks);
