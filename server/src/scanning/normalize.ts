@@ -119,8 +119,8 @@ class CanonicalBuilder {
   build(): CanonicalText {
     return {
       text: utf16.decode(this.codes.subarray(0, this.length)),
-      runOf: this.runs.slice(0, this.length),
-      charOf: this.chars.slice(0, this.length),
+      runOf: this.runs.subarray(0, this.length),
+      charOf: this.chars.subarray(0, this.length),
     };
   }
 }
