@@ -3,7 +3,7 @@ import { loadCatalogue } from '../src/scanning/catalogue.js';
 import { KeywordIndex } from '../src/scanning/keyword-index.js';
 import { KeywordMatcher } from '../src/scanning/matcher.js';
 import type { CatalogueEntry, KeywordHit } from '../src/scanning/types.js';
-import { page } from './text-pages.js';
+import { page, wordRuns } from './text-pages.js';
 
 const entry = (term: string, group: CatalogueEntry['group'] = 'level1'): CatalogueEntry => ({
   term,
@@ -137,6 +137,33 @@ describe('the catalogue', () => {
     const runs = written.flatMap(({ text }, at) => page([`- ${text};`], at + 1));
     const found = new Set(index.find(runs).map((hit) => `${hit.page}:${hit.term}`));
     expect(written.filter(({ term }, at) => !found.has(`${at + 1}:${term}`))).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a phrase over two words and a line break',
+      ['History of congestive heart failure and stage 3 pressure', 'ulcer of the sacrum; no fever.'],
+    ],
+    ['a word hyphenated at a line end', ['Admitted from the hospital with pneu-', 'monia, possible sepsis.']],
+    ['an abbreviation with its context word', ['Tuesday: HD per dialysis schedule, MWF chair 4.']],
+    ['a heading that sets the status', ['Allergies: penicillin, heparin', 'Family history: dementia in her mother.']],
+    [
+      'a snippet cut to length',
+      [
+        'The patient was seen in clinic several times over the winter months for a variety of complaints and today she',
+        'is admitted with a stage 3 pressure ulcer of the sacrum that has been dressed twice a day by the nursing staff.',
+      ],
+    ],
+  ])('gives the same hits from runs of one word each: %s', (_case, lines) => {
+    const index = new KeywordIndex(catalogue);
+    const withoutCorners = (hits: KeywordHit[]) => hits.map(({ rects, ...hit }) => ({ ...hit, rects: rects.length }));
+    const asLines = index.find(page(lines));
+    const asWords = index.find(wordRuns(page(lines)));
+    expect(asLines.length).toBeGreaterThan(0);
+    expect(withoutCorners(asWords)).toEqual(withoutCorners(asLines));
+    // A word run's rectangle is its share of the line's: the same up to rounding.
+    const [words, whole] = [asWords, asLines].map((hits) => hits.flatMap((hit) => hit.rects.flat()));
+    words!.forEach((corner, at) => expect(corner).toBeCloseTo(whole![at]!, 6));
   });
 
   it('finds nothing in the phrases an entry excludes', () => {

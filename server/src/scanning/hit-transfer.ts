@@ -1,5 +1,5 @@
 import { mergeMentions, tallyMentions, type MentionTally } from './mention-tally.js';
-import type { KeywordHit } from './types.js';
+import type { HitRect, KeywordHit } from './types.js';
 
 /**
  * The hits of pages that a reader process read in one go, with no page of another reader
@@ -20,7 +20,16 @@ const hundredth = (n: number): number => Math.round(n * 100) / 100;
 
 /** The segment of the hits of a PDF's pages from `page` on (with their rectangles in PDF points). */
 export function packSegment(page: number, hits: readonly KeywordHit[]): HitSegment {
-  const sent = hits.map((hit) => ({ ...hit, rects: hit.rects.map((rect) => rect.map(hundredth) as typeof rect) }));
+  // Each hit written out field by field, in the order `find` gives them: copies of one shape, quick to turn into JSON.
+  const sent = hits.map(({ term, group, page, rects, status, snippet, lowConfidence }): KeywordHit => ({
+    term,
+    group,
+    page,
+    rects: rects.map(([x1, y1, x2, y2]): HitRect => [hundredth(x1), hundredth(y1), hundredth(x2), hundredth(y2)]),
+    status,
+    snippet,
+    lowConfidence,
+  }));
   return { page, hits: JSON.stringify(sent).slice(1, -1), mentions: tallyMentions(sent, 'pdf') };
 }
 

@@ -2,8 +2,8 @@ import { layoutText } from './layout-text.js';
 import { KeywordMatcher, type Occurrence } from './matcher.js';
 import { SentenceContext } from './mention-status.js';
 import { canonicalTerm, canonicalText, type CanonicalText } from './normalize.js';
-import { sectionStatusAt, sectionsOf, Sentences, snippetOf } from './sentences.js';
-import { runRect, unionRect, type TextRun } from './text-runs.js';
+import { sectionStatusAt, sectionsOf, Sentences } from './sentences.js';
+import { CharStops, runRect, unionRect, type TextRun } from './text-runs.js';
 import { lowConfidenceBelow, type CatalogueEntry, type HitRect, type KeywordHit } from './types.js';
 
 /** One way of writing a catalogue entry; an entry of null is a phrase in which no keyword is meant. */
@@ -52,14 +52,15 @@ export class KeywordIndex {
     if (occurrences.length === 0) return [];
     const layout = layoutText(runs);
     const text = layout.text;
-    const at = (index: number): number => layout.runStart[canonical.runOf[index]!]! + canonical.charOf[index]!;
-    const span = (o: Occurrence<Form>): [number, number] => [at(o.start), at(o.end - 1) + 1];
+    const { runStart } = layout;
+    const { runOf, charOf } = canonical;
+    const at = (index: number): number => runStart[runOf[index]!]! + charOf[index]!;
     const sentences = new Sentences(text);
 
     const written = occurrences.filter((o) => {
       const { exact, context } = o.value;
       if (exact === undefined) return true;
-      const [from, to] = span(o);
+      const [from, to] = [at(o.start), at(o.end - 1) + 1];
       if (lettersAndDigits(text.slice(from, to)) !== exact || joinedToken(text, from, to)) return false;
       if (!context) return true;
       const [start, end] = sentences.around(from, to);
@@ -73,26 +74,28 @@ export class KeywordIndex {
 
     const sections = sectionsOf(text);
     // Mentions in reading order, so that those of one sentence share its analysis.
-    const kept = longestFirst(written, canonical.text.length).sort((a, b) => a.start - b.start);
+    const kept = longestFirst(written, canonical.text.length);
     const hits: KeywordHit[] = [];
     let context: { bounds: [number, number]; words: SentenceContext } | undefined;
+    const stops = new CharStops(runs);
     for (const o of kept) {
       const entry = o.value.entry;
       if (!entry) continue;
-      const [from, to] = span(o);
+      const from = at(o.start);
+      const to = at(o.end - 1) + 1;
       const bounds = sentences.around(from, to);
       if (context?.bounds[0] !== bounds[0] || context.bounds[1] !== bounds[1])
         context = { bounds, words: new SentenceContext(text, bounds) };
-      const low = lowConfidence(runs, canonical, o.start, o.end);
-      hits.push({
+      const hit: KeywordHit = {
         term: entry.term,
         group: entry.group,
-        page: runs[canonical.runOf[o.start]!]!.page,
-        rects: lineRects(runs, canonical.runOf, canonical.charOf, o.start, o.end),
+        page: runs[runOf[o.start]!]!.page,
+        rects: lineRects(runs, stops, canonical, o.start, o.end),
         status: context.words.statusOf(from, to, sectionStatusAt(sections, from)),
-        snippet: snippetOf(text, bounds, from, to),
-        ...(low ? { lowConfidence: true } : {}),
-      });
+        snippet: sentences.snippet(bounds, from, to),
+      };
+      if (lowConfidence(runs, canonical, o.start, o.end)) hit.lowConfidence = true;
+      hits.push(hit);
     }
     return hits;
   }
@@ -107,22 +110,29 @@ function joinedToken(text: string, from: number, to: number): boolean {
   );
 }
 
-/** The occurrences that no longer one overlaps: one mention is reported once, by its longest form. */
+/** The occurrences that no longer one overlaps, in reading order: one mention is reported once, by its longest form. */
 function longestFirst(occurrences: readonly Occurrence<Form>[], length: number): Occurrence<Form>[] {
+  // Longest first; at equal length a keyword before an excluded phrase, then in reading order
+  // (the order they come in): the occurrences put in buckets by those keys rather than sorted.
+  const buckets: number[][] = [];
+  occurrences.forEach((o, index) => {
+    const key = 2 * (o.end - o.start) + (o.value.entry === null ? 0 : 1);
+    (buckets[key] ??= []).push(index);
+  });
   const taken = new Uint8Array(length);
-  const kept: Occurrence<Form>[] = [];
-  // Longest first; at equal length a keyword before an excluded phrase, then in reading order.
-  const byLength = [...occurrences].sort(
-    (a, b) => b.end - b.start - (a.end - a.start) || Number(a.value.entry === null) - Number(b.value.entry === null) || a.start - b.start,
-  );
-  for (const o of byLength) {
-    let free = true;
-    for (let i = o.start; i < o.end && free; i++) free = taken[i] === 0;
-    if (!free) continue;
-    taken.fill(1, o.start, o.end);
-    kept.push(o);
+  const kept = new Uint8Array(occurrences.length);
+  for (let key = buckets.length - 1; key >= 0; key--) {
+    for (const index of buckets[key] ?? []) {
+      const o = occurrences[index]!;
+      let free = true;
+      for (let i = o.start; i < o.end && free; i++) free = taken[i] === 0;
+      if (!free) continue;
+      taken.fill(1, o.start, o.end);
+      kept[index] = 1;
+    }
   }
-  return kept;
+  // Those kept overlap none other: in the order they end, they are in the order they start.
+  return occurrences.filter((_, index) => kept[index] === 1);
 }
 
 /** Whether every word of the occurrence was read by OCR with low confidence. */
@@ -135,23 +145,30 @@ function lowConfidence(runs: readonly TextRun[], canonical: CanonicalText, start
 }
 
 /** The union, per line, of the characters [start, end) of the canonical text. */
-function lineRects(runs: readonly TextRun[], runOf: Int32Array, charOf: Int32Array, start: number, end: number): HitRect[] {
-  // Character span covered in each run, in the order the runs come.
-  const spans = new Map<number, [number, number]>();
+function lineRects(runs: readonly TextRun[], stops: CharStops, { runOf, charOf }: CanonicalText, start: number, end: number): HitRect[] {
+  const rects: HitRect[] = [];
+  const lines: number[] = [];
+  // The canonical text follows the runs in order: the characters of one run stand together,
+  // with at most a separator between two of them.
+  let run = -1;
+  let from = 0;
   for (let i = start; i < end; i++) {
-    const run = runOf[i]!;
-    if (run < 0) continue;
-    const offset = charOf[i]!;
-    const span = spans.get(run);
-    if (span) span[1] = offset + 1;
-    else spans.set(run, [offset, offset + 1]);
+    const index = runOf[i]!;
+    if (index < 0) continue;
+    if (index !== run) {
+      run = index;
+      from = charOf[i]!;
+    }
+    const next = runOf[i + 1] === -1 ? i + 2 : i + 1;
+    if (next < end && runOf[next] === index) continue;
+    // The last character of the run's span: its rectangle joins that of its line.
+    const textRun = runs[index]!;
+    const rect = runRect(textRun, stops.at(index, from) ?? 0, stops.at(index, charOf[i]! + 1) ?? 1);
+    const line = lines.indexOf(textRun.line);
+    if (line < 0) {
+      lines.push(textRun.line);
+      rects.push(rect);
+    } else rects[line] = unionRect(rects[line]!, rect);
   }
-  const byLine = new Map<number, HitRect>();
-  for (const [index, [from, to]] of spans) {
-    const run = runs[index]!;
-    const rect = runRect(run, from, to);
-    const line = byLine.get(run.line);
-    byLine.set(run.line, line ? unionRect(line, rect) : rect);
-  }
-  return [...byLine.values()];
+  return rects;
 }

@@ -25,17 +25,18 @@ function separator(previous: TextRun | undefined, run: TextRun): string {
   return height > 0 && gap > paragraphGap * height ? '\n\n' : '\n';
 }
 
+const lineBreak = /[\r\n\f]/;
+const lineBreaks = /[\r\n\f]/g;
+
 export function layoutText(runs: readonly TextRun[]): LayoutText {
-  const parts: string[] = [];
+  let text = '';
   const runStart = new Int32Array(runs.length);
-  let length = 0;
-  runs.forEach((run, index) => {
-    const gap = separator(runs[index - 1], run);
+  for (let index = 0; index < runs.length; index++) {
+    const run = runs[index]!;
+    text += separator(runs[index - 1], run);
+    runStart[index] = text.length;
     // A run's own line breaks would confuse the sentence finder; they count as spaces.
-    const text = run.text.replace(/[\r\n\f]/g, ' ');
-    parts.push(gap, text);
-    runStart[index] = length + gap.length;
-    length += gap.length + text.length;
-  });
-  return { text: parts.join(''), runStart };
+    text += lineBreak.test(run.text) ? run.text.replace(lineBreaks, ' ') : run.text;
+  }
+  return { text, runStart };
 }

@@ -5,60 +5,75 @@ export interface Occurrence<T> {
   end: number;
 }
 
-const isBoundary = (text: string, index: number): boolean =>
-  index < 0 || index >= text.length || text[index] === ' ' || text[index] === '\n';
+const space = 0x20;
+const newline = 0x0a;
 
 /**
  * Aho–Corasick automaton over patterns in the canonical form of `normalize.ts`.
  * One pass over the text finds every occurrence of every pattern, nested and
  * overlapping ones included, in time linear in the text plus the occurrences found,
- * whatever the number of patterns.
+ * whatever the number of patterns. The failure links are compiled into a table of
+ * every state's move on every character the patterns hold, so each character of the
+ * text costs one lookup.
  */
 export class KeywordMatcher<T> {
-  private readonly next: Map<number, number>[] = [new Map()];
-  private readonly fail: number[] = [0];
+  /** Per character code: its column in `moves`; 0 for a character in no pattern. */
+  private readonly columnOf = new Uint16Array(0x10000);
+  private readonly columns: number;
+  /** The state after each state (row) on each character (column). */
+  private readonly moves: Int32Array;
   /** Patterns that end at each state: [value, length]. */
   private readonly outputs: Array<Array<[T, number]>> = [[]];
-  /** Nearest state on the failure chain that has outputs (-1: none). */
-  private readonly outputLink: number[] = [-1];
+  /** Per state: the nearest state on its failure chain, itself included, that has outputs (-1: none). */
+  private readonly firstOutput: Int32Array;
+  /** Per state: the next state after it on its failure chain that has outputs (-1: none). */
+  private readonly outputLink: Int32Array;
 
   constructor(patterns: Iterable<{ text: string; value: T }>) {
+    const next: Array<Map<number, number>> = [new Map()];
+    let columns = 1;
     for (const { text, value } of patterns) {
-      if (text.length > 0) this.insert(text, value);
-    }
-    this.link();
-  }
-
-  private insert(text: string, value: T): void {
-    let state = 0;
-    for (let i = 0; i < text.length; i++) {
-      const code = text.charCodeAt(i);
-      let target = this.next[state]!.get(code);
-      if (target === undefined) {
-        target = this.next.length;
-        this.next.push(new Map());
-        this.fail.push(0);
-        this.outputs.push([]);
-        this.outputLink.push(-1);
-        this.next[state]!.set(code, target);
+      if (text.length === 0) continue;
+      let state = 0;
+      for (let i = 0; i < text.length; i++) {
+        const code = text.charCodeAt(i);
+        if (this.columnOf[code] === 0) this.columnOf[code] = columns++;
+        let target = next[state]!.get(code);
+        if (target === undefined) {
+          target = next.length;
+          next.push(new Map());
+          this.outputs.push([]);
+          next[state]!.set(code, target);
+        }
+        state = target;
       }
-      state = target;
+      this.outputs[state]!.push([value, text.length]);
     }
-    this.outputs[state]!.push([value, text.length]);
+    this.columns = columns;
+    this.moves = new Int32Array(next.length * columns);
+    this.firstOutput = new Int32Array(next.length).fill(-1);
+    this.outputLink = new Int32Array(next.length).fill(-1);
+    this.link(next);
   }
 
-  /** Breadth-first construction of the failure and output links. */
-  private link(): void {
-    const queue: number[] = [...this.next[0]!.values()];
+  /**
+   * Breadth-first, so that a state's failure state, which is shallower, has its moves
+   * when the state's are filled in: a move the trie lacks is the failure state's move.
+   */
+  private link(next: ReadonlyArray<Map<number, number>>): void {
+    const { columns, moves, columnOf, outputs, firstOutput, outputLink } = this;
+    const fail = new Int32Array(next.length);
+    for (const [code, child] of next[0]!) moves[columnOf[code]!] = child;
+    const queue: number[] = [...next[0]!.values()];
     for (let head = 0; head < queue.length; head++) {
       const state = queue[head]!;
-      for (const [code, child] of this.next[state]!) {
-        let fallback = this.fail[state]!;
-        while (fallback !== 0 && !this.next[fallback]!.has(code)) fallback = this.fail[fallback]!;
-        const target = this.next[fallback]!.get(code);
-        const failTo = target !== undefined && target !== child ? target : 0;
-        this.fail[child] = failTo;
-        this.outputLink[child] = this.outputs[failTo]!.length > 0 ? failTo : this.outputLink[failTo]!;
+      const failTo = fail[state]!;
+      outputLink[state] = firstOutput[failTo]!;
+      firstOutput[state] = outputs[state]!.length > 0 ? state : outputLink[state]!;
+      moves.copyWithin(state * columns, failTo * columns, (failTo + 1) * columns);
+      for (const [code, child] of next[state]!) {
+        fail[child] = moves[failTo * columns + columnOf[code]!]!;
+        moves[state * columns + columnOf[code]!] = child;
         queue.push(child);
       }
     }
@@ -66,21 +81,20 @@ export class KeywordMatcher<T> {
 
   /** Every whole-word occurrence in `text`, ordered by where it ends. */
   findAll(text: string): Occurrence<T>[] {
+    const { columns, moves, columnOf, outputs, firstOutput, outputLink } = this;
     const found: Occurrence<T>[] = [];
+    const isBoundary = (index: number): boolean => {
+      const code = text.charCodeAt(index);
+      return code === space || code === newline || Number.isNaN(code);
+    };
     let state = 0;
     for (let i = 0; i < text.length; i++) {
-      const code = text.charCodeAt(i);
-      let target = this.next[state]!.get(code);
-      while (target === undefined && state !== 0) {
-        state = this.fail[state]!;
-        target = this.next[state]!.get(code);
-      }
-      state = target ?? 0;
-      if (!isBoundary(text, i + 1)) continue;
-      for (let out = this.outputs[state]!.length > 0 ? state : this.outputLink[state]!; out >= 0; out = this.outputLink[out]!) {
-        for (const [value, length] of this.outputs[out]!) {
+      state = moves[state * columns + columnOf[text.charCodeAt(i)]!]!;
+      if (firstOutput[state] === -1 || !isBoundary(i + 1)) continue;
+      for (let out = firstOutput[state]!; out >= 0; out = outputLink[out]!) {
+        for (const [value, length] of outputs[out]!) {
           const start = i + 1 - length;
-          if (isBoundary(text, start - 1)) found.push({ value, start, end: i + 1 });
+          if (isBoundary(start - 1)) found.push({ value, start, end: i + 1 });
         }
       }
     }

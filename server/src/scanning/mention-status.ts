@@ -128,6 +128,14 @@ for (const [role, side, list] of [...phrases, ...familyPhrases]) {
 }
 for (const list of triggersByFirstWord.values()) list.sort((a, b) => b.words.length - a.words.length);
 
+/**
+ * The first character and length of each trigger's first word. Most words have neither shape
+ * of any: that they start no trigger is known without hashing them for a lookup.
+ */
+const shapeOf = (word: string): number => (word.charCodeAt(0) & 0x7f) * 16 + Math.min(word.length, 15);
+const firstWordShapes = new Uint8Array(128 * 16);
+for (const first of triggersByFirstWord.keys()) firstWordShapes[shapeOf(first)] = 1;
+
 /** Words between a trigger and the mention it reaches, at most, before and after it. */
 const reachBefore = 8;
 const reachAfter = 5;
@@ -143,13 +151,60 @@ interface Token {
   start: number;
 }
 
-const tokenPattern = /[\p{L}\p{N}]+(?:['\u2019/][\p{L}\p{N}]+)*|\?/gu;
+const wordChar = /^[\p{L}\p{N}]$/u;
+const apostrophe = 0x27;
+const curlyApostrophe = 0x2019;
+const slash = 0x2f;
+const questionMark = 0x3f;
 
+/** How many code units the letter or digit at `index` takes (2 outside the basic plane), or 0 for another character or `end`. */
+function wordCharAt(text: string, index: number, end: number): number {
+  if (index >= end) return 0;
+  const code = text.charCodeAt(index);
+  if (code < 0x80) return (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || (code >= 0x30 && code <= 0x39) ? 1 : 0;
+  const low = index + 1 < end ? text.charCodeAt(index + 1) : 0;
+  const size = code >= 0xd800 && code < 0xdc00 && low >= 0xdc00 && low < 0xe000 ? 2 : 1;
+  return wordChar.test(text.slice(index, index + size)) ? size : 0;
+}
+
+/** Whether a word is in lower-case ASCII already (most are): a few comparisons, cheaper than a pattern or a copy. */
+function isLowerAscii(word: string): boolean {
+  for (let i = 0; i < word.length; i++) {
+    const code = word.charCodeAt(i);
+    if (!((code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39) || code === apostrophe || code === slash)) return false;
+  }
+  return true;
+}
+
+/** A word in lower case, with a curly apostrophe made straight. */
+function lowerCase(word: string): string {
+  const lower = word.toLowerCase();
+  return lower.includes('\u2019') ? lower.replace(/\u2019/g, "'") : lower;
+}
+
+/**
+ * The words of text[start, end), lower case, and each question mark: runs of letters and
+ * digits, joined by an apostrophe or a slash between two of them ("don't", "h/o").
+ */
 function tokens(text: string, start: number, end: number): Token[] {
   const found: Token[] = [];
-  for (const match of text.slice(start, end).matchAll(tokenPattern)) {
-    const word = match[0].toLowerCase();
-    found.push({ word: word.includes('\u2019') ? word.replace(/\u2019/g, "'") : word, start: start + match.index });
+  for (let i = start; i < end;) {
+    let size = wordCharAt(text, i, end);
+    if (size === 0) {
+      if (text.charCodeAt(i) === questionMark) found.push({ word: '?', start: i });
+      i += 1;
+      continue;
+    }
+    let j = i + size;
+    for (;;) {
+      while ((size = wordCharAt(text, j, end)) > 0) j += size;
+      const glue = text.charCodeAt(j);
+      if ((glue !== apostrophe && glue !== curlyApostrophe && glue !== slash) || wordCharAt(text, j + 1, end) === 0) break;
+      j += 1;
+    }
+    const word = text.slice(i, j);
+    found.push({ word: isLowerAscii(word) ? word : lowerCase(word), start: i });
+    i = j;
   }
   return found;
 }
@@ -182,7 +237,9 @@ export class SentenceContext {
   /** Records the longest trigger phrases starting at word `i` (all roles of that phrase) and answers their length, or 0. */
   private matchAt(i: number): number {
     const { words } = this;
-    const candidates = triggersByFirstWord.get(words[i]!.word);
+    const { word } = words[i]!;
+    if (firstWordShapes[shapeOf(word)] === 0) return 0;
+    const candidates = triggersByFirstWord.get(word);
     if (!candidates) return 0;
     let length = 0;
     for (const trigger of candidates) {

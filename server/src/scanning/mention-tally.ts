@@ -38,10 +38,25 @@ export function rounded(n: number, precision: number): string {
   const rest = Math.abs(steps % precision);
   if (rest === 0) return String(whole);
   const sign = steps < 0 && whole === 0 ? '-' : '';
-  const digits = String(precision + rest)
+  return `${sign}${whole}.${fractionDigits(rest, precision)}`;
+}
+
+/** The digits after the point of `rest`/`precision`, trailing zeros left out ("05", "5"). */
+const digitsOf = (rest: number, precision: number): string =>
+  String(precision + rest)
     .slice(1)
     .replace(/0+$/, '');
-  return `${sign}${whole}.${digits}`;
+
+/** Per precision, the digits of every fraction, written once. */
+const fractionsOf = new Map<number, string[]>();
+function fractionDigits(rest: number, precision: number): string {
+  let fractions = fractionsOf.get(precision);
+  if (!fractions) {
+    fractions = Array.from({ length: precision }, (_, each) => digitsOf(each, precision));
+    fractionsOf.set(precision, fractions);
+  }
+  // Not one of them for a coordinate that is not a number.
+  return fractions[rest] ?? digitsOf(rest, precision);
 }
 
 /** PDF points need a tenth; a photo's box is in fractions of the photo, to a ten-thousandth. */
@@ -53,17 +68,22 @@ const placePrecision = { pdf: 10, image: 10_000 } as const;
  */
 export function tallyMentions(hits: readonly KeywordHit[], placesIn?: 'pdf' | 'image'): MentionTally[] {
   const precision = placesIn && placePrecision[placesIn];
-  const tallies = new Map<string, MentionTally>();
+  const tallies: MentionTally[] = [];
+  // Per term, its tallies: a few, one per group and status mentioned.
+  const ofTerm = new Map<string, MentionTally[]>();
   for (const hit of hits) {
     const status = statusOf(hit);
-    const key = `${status}\u0000${hit.group}\u0000${hit.term}`;
-    let tally = tallies.get(key);
+    let same = ofTerm.get(hit.term);
+    if (!same) ofTerm.set(hit.term, (same = []));
+    let tally = same.find((known) => known.status === status && known.group === hit.group);
     if (!tally) {
       tally = { term: hit.term, group: hit.group, status, count: 0, pages: [], snippets: [], lowConfidence: true, places: '' };
-      tallies.set(key, tally);
+      same.push(tally);
+      tallies.push(tally);
     }
     tally.count += 1;
-    if (!tally.pages.includes(hit.page)) tally.pages.push(hit.page);
+    // Hits come mostly in page order: the page is most often the last one counted.
+    if (tally.pages.at(-1) !== hit.page && !tally.pages.includes(hit.page)) tally.pages.push(hit.page);
     if (hit.snippet) keepSnippet(tally.snippets, hit.snippet);
     tally.lowConfidence &&= hit.lowConfidence === true;
     if (precision && status === 'affirmed' && hit.rects.length > 0) {
@@ -72,8 +92,8 @@ export function tallyMentions(hits: readonly KeywordHit[], placesIn?: 'pdf' | 'i
       tally.places = tally.places ? `${tally.places} ${place}` : place;
     }
   }
-  for (const tally of tallies.values()) tally.pages.sort((a, b) => a - b);
-  return [...tallies.values()];
+  for (const tally of tallies) tally.pages.sort((a, b) => a - b);
+  return tallies;
 }
 
 /**

@@ -69,12 +69,34 @@ function joinsHyphenated(previous: TextRun | undefined, run: TextRun): boolean {
  * third of the cost of building it from character codes in chunks.
  */
 class CanonicalBuilder {
-  private codes = new Uint16Array(1024);
-  private runs = new Int32Array(1024);
-  private chars = new Int32Array(1024);
-  length = 0;
+  private codes: Uint16Array;
+  private runs: Int32Array;
+  private chars: Int32Array;
+  private length = 0;
+  /** The separator owed before the next character (a space or a newline), or 0 for none. */
+  separator = 0;
 
-  push(code: number, run: number, offset: number): void {
+  constructor(capacity: number) {
+    this.codes = new Uint16Array(capacity);
+    this.runs = new Int32Array(capacity);
+    this.chars = new Int32Array(capacity);
+  }
+
+  /** A word character, after the separator owed if any character came before it. */
+  char(code: number, run: number, offset: number): void {
+    if (this.separator !== 0) {
+      if (this.length > 0) this.store(this.separator, -1, -1);
+      this.separator = 0;
+    }
+    this.store(code, run, offset);
+  }
+
+  /** A character that separates words: a space is owed, unless a newline is. */
+  gap(): void {
+    if (this.separator === 0) this.separator = space;
+  }
+
+  private store(code: number, run: number, offset: number): void {
     if (this.length === this.codes.length) this.grow();
     this.codes[this.length] = code;
     this.runs[this.length] = run;
@@ -83,7 +105,8 @@ class CanonicalBuilder {
   }
 
   private grow(): void {
-    const size = this.codes.length * 2;
+    // Some room even for a builder that started with none.
+    const size = this.codes.length * 2 + 16;
     const codes = new Uint16Array(size);
     const runs = new Int32Array(size);
     const chars = new Int32Array(size);
@@ -96,8 +119,8 @@ class CanonicalBuilder {
   build(): CanonicalText {
     return {
       text: utf16.decode(this.codes.subarray(0, this.length)),
-      runOf: this.runs.slice(0, this.length),
-      charOf: this.chars.slice(0, this.length),
+      runOf: this.runs.subarray(0, this.length),
+      charOf: this.chars.subarray(0, this.length),
     };
   }
 }
@@ -107,39 +130,36 @@ const space = 0x20;
 const newline = 0x0a;
 
 export function canonicalText(runs: readonly TextRun[]): CanonicalText {
-  const out = new CanonicalBuilder();
-  let separator: number | null = null;
-  const emit = (code: number, run: number, offset: number): void => {
-    if (separator !== null && out.length > 0) out.push(separator, -1, -1);
-    separator = null;
-    out.push(code, run, offset);
-  };
-
-  runs.forEach((run, index) => {
+  // Room for every character of the runs and a separator before each run; folding may need more.
+  let capacity = runs.length;
+  for (const run of runs) capacity += run.text.length;
+  const out = new CanonicalBuilder(capacity);
+  for (let index = 0; index < runs.length; index++) {
+    const run = runs[index]!;
     const previous = runs[index - 1];
-    if (previous && previous.page !== run.page) separator = newline;
-    else if (joinsHyphenated(previous, run)) separator = null;
-    else if (run.before !== 'none' && separator === null) separator = space;
+    if (previous && previous.page !== run.page) out.separator = newline;
+    else if (joinsHyphenated(previous, run)) out.separator = 0;
+    else if (run.before !== 'none') out.gap();
 
     const { text } = run;
     for (let offset = 0; offset < text.length;) {
       const code = text.charCodeAt(offset);
       if (code < 0x80) {
         // ASCII, by far the most common: no folding tables needed.
-        if ((code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39)) emit(code, index, offset);
-        else if (code >= 0x41 && code <= 0x5a) emit(code + 0x20, index, offset);
-        else if (code !== 0x27) separator ??= space;
+        if ((code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39)) out.char(code, index, offset);
+        else if (code >= 0x41 && code <= 0x5a) out.char(code + 0x20, index, offset);
+        else if (code !== 0x27) out.gap();
         offset += 1;
         continue;
       }
       const char = String.fromCodePoint(text.codePointAt(offset)!);
       for (const piece of fold(char)) {
-        if (piece === null) separator ??= space;
-        else for (let i = 0; i < piece.length; i++) emit(piece.charCodeAt(i), index, offset);
+        if (piece === null) out.gap();
+        else for (let i = 0; i < piece.length; i++) out.char(piece.charCodeAt(i), index, offset);
       }
       offset += char.length;
     }
-  });
+  }
   return out.build();
 }
 

@@ -170,6 +170,8 @@ const readers: Record<Field, (value: string) => string | undefined> = { name: na
 
 /** The labelled fields of one line, in order: the field (or null for another label) and its value. */
 function labelledFields(line: string): Array<{ field: Field | null; value: string }> {
+  // Most lines hold no label at all: one anchored test says so without searching the line.
+  if (!startsWithLabel.test(line)) return [];
   const start = leadIn.exec(line)![0].length;
   const found: Array<{ field: Field | null; at: number; end: number }> = [];
   for (const match of line.matchAll(labelPattern)) {
@@ -193,7 +195,7 @@ function labelledFields(line: string): Array<{ field: Field | null; value: strin
 
 /** Whether a line labels the patient's name, date of birth or record number: a header line, no part of a sentence. */
 export function labelsPatient(line: string): boolean {
-  return startsWithLabel.test(line) && labelledFields(line).some(({ field }) => field !== null);
+  return labelledFields(line).some(({ field }) => field !== null);
 }
 
 /** The patient's identity as the text labels it; each field is the first labelled value that reads as one. */

@@ -183,12 +183,12 @@ class PageLines {
   /** The word's characters share its box by their advance widths. */
   private append(line: Line, left: number, right: number, text: string): void {
     let total = 0;
-    for (let i = 0; i < text.length; i++) total += advance(text[i]!);
+    for (let i = 0; i < text.length; i++) total += advance(text.charCodeAt(i));
     const scale = total > 0 ? (right - left) / total : 0;
     let along = left - line.left;
     for (let i = 0; i < text.length; i++) {
       line.starts.push(along);
-      along += advance(text[i]!) * scale;
+      along += advance(text.charCodeAt(i)) * scale;
     }
     line.text += text;
     line.right = right;

@@ -81,12 +81,6 @@ const listItem = /^[ \t]*(?:[-*\u2022\u25cf\u25aa\u25e6\u2013\u2014>]|\(?\d{1,2}
 const headingLabel = /^[ \t]*([A-Za-z][A-Za-z &/()-]{1,48}?)[ \t]*:/;
 const capsHeading = /^[ \t]*([A-Z][A-Z &/()-]{2,40})[ \t]*$/;
 
-function lineAt(text: string, index: number): [number, number] {
-  const start = text.lastIndexOf('\n', index - 1) + 1;
-  const end = text.indexOf('\n', index);
-  return [start, end < 0 ? text.length : end];
-}
-
 /** The label of a line that is or begins with a heading ("Allergies:", "FAMILY HISTORY"), else null. */
 function headingOf(line: string): { label: string; rest: string } | null {
   const labelled = headingLabel.exec(line);
@@ -98,15 +92,15 @@ function headingOf(line: string): { label: string; rest: string } | null {
   return null;
 }
 
-/** Whether a sentence ends with the character at `index`. */
-function endsAt(text: string, index: number): boolean {
+/** Whether a sentence ends with the character at `index`, on the line that starts at `lineStart`. */
+function endsAt(text: string, index: number, lineStart: number): boolean {
   const char = text[index];
   if (char === ';') return true;
   if (char === '\n') {
     if (text[index + 1] === '\n' || text[index - 1] === '\n') return true;
-    const [start, end] = lineAt(text, index);
-    const line = text.slice(start, end);
-    const nextLine = text.slice(index + 1, lineAt(text, index + 1)[1]);
+    const line = text.slice(lineStart, index);
+    const nextEnd = text.indexOf('\n', index + 1);
+    const nextLine = text.slice(index + 1, nextEnd < 0 ? text.length : nextEnd);
     return (
       /:\s*$/.test(line) ||
       capsHeading.test(line) ||
@@ -117,56 +111,32 @@ function endsAt(text: string, index: number): boolean {
     );
   }
   if (char !== '.' && char !== '!' && char !== '?') return false;
-  const after = text[index + 1];
-  if (after !== undefined && !/\s/.test(after)) return false;
-  const next = /\S/.exec(text.slice(index + 1, index + 8));
-  if (next && /\p{Ll}/u.test(next[0])) return false;
+  if (index + 1 < text.length && !isWhiteSpace(text.charCodeAt(index + 1))) return false;
+  // The next sentence starts in lower case: this one goes on.
+  let next = index + 1;
+  while (next < Math.min(text.length, index + 8) && isWhiteSpace(text.charCodeAt(next))) next += 1;
+  if (next < Math.min(text.length, index + 8) && isLowerCase(text.charCodeAt(next))) return false;
   if (char === '.') {
-    const word = /[\p{L}.]+$/u.exec(text.slice(Math.max(0, index - 12), index))?.[0] ?? '';
-    if (/^\p{L}$/u.test(word) || abbreviations.has(word.toLowerCase())) return false;
+    const word = wordBefore(text, index);
+    // An initial: one letter, which takes two code units outside the BMP.
+    const initial = word.length === 1 ? word !== '.' : word.length === 2 && /^\p{L}$/u.test(word);
+    if (initial || abbreviations.has(word.toLowerCase())) return false;
   }
   return true;
 }
 
-/**
- * The sentences of a text: where each ends is found once, in one pass, so that finding
- * the sentence of each of many mentions is a binary search.
- */
-export class Sentences {
-  /** Indexes of the characters that end a sentence, ascending. */
-  private readonly ends: Int32Array;
+const lowerCase = /^\p{Ll}$/u;
+const isLowerCase = (code: number): boolean => (code < 0x80 ? code >= 0x61 && code <= 0x7a : lowerCase.test(String.fromCharCode(code)));
 
-  constructor(private readonly text: string) {
-    const ends: number[] = [];
-    for (let i = 0; i < text.length; i++) {
-      const code = text.charCodeAt(i);
-      // Only these characters can end a sentence: . ! ? ; and a newline.
-      if ((code === 0x2e || code === 0x21 || code === 0x3f || code === 0x3b || code === 0x0a) && endsAt(text, i)) ends.push(i);
-    }
-    this.ends = Int32Array.from(ends);
-  }
-
-  /** The sentence holding the characters [from, to), trimmed, reaching at most `reach` characters each way. */
-  around(from: number, to: number): [number, number] {
-    const { text, ends } = this;
-    // First sentence end at or after `from`.
-    let low = 0;
-    let high = ends.length;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if (ends[middle]! < from) low = middle + 1;
-      else high = middle;
-    }
-    let start = low > 0 ? ends[low - 1]! + 1 : 0;
-    let next = low;
-    while (next < ends.length && ends[next]! < to) next++;
-    let end = next < ends.length ? ends[next]! + 1 : text.length;
-    start = Math.max(start, from - reach);
-    end = Math.min(end, to + reach);
-    while (start < from && /\s/.test(text[start]!)) start++;
-    while (end > to && /\s/.test(text[end - 1]!)) end--;
-    return [start, end];
-  }
+/** The letters and full stops that end at `index`, at most 12 characters back ("e.g", "Dr"). */
+function wordBefore(text: string, index: number): string {
+  const limit = Math.max(0, index - 12);
+  let start = index;
+  const letterOrStop = (code: number) => code === 0x2e || (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a);
+  while (start > limit && letterOrStop(text.charCodeAt(start - 1))) start -= 1;
+  // Before them a character outside ASCII, which may be a letter: the pattern decides.
+  if (start > limit && text.charCodeAt(start - 1) >= 0x80) return /[\p{L}.]+$/u.exec(text.slice(limit, index))?.[0] ?? '';
+  return text.slice(start, index);
 }
 
 /** Headings that say what the mentions under them are. */
@@ -262,19 +232,106 @@ function oneLine(part: string): string {
   return line.includes('  ') || /[^\S ]/.test(line) ? line.replace(/\s+/g, ' ') : line;
 }
 
+const whiteSpace = /\s/;
+const isWhiteSpace = (code: number): boolean =>
+  code < 0x80 ? code === 0x20 || (code >= 0x09 && code <= 0x0d) : whiteSpace.test(String.fromCharCode(code));
+
 /**
- * The sentence [start, end) as one line of at most `snippetLength` characters around the
- * mention [from, to), cut at word boundaries with an ellipsis where it is cut.
+ * The sentences of a text: where each ends is found once, in one pass, so that finding
+ * the sentence of each of many mentions is a binary search; and snippets of them.
  */
-export function snippetOf(text: string, [start, end]: [number, number], from: number, to: number): Snippet {
-  const room = Math.max(0, snippetLength - (to - from));
-  let left = Math.max(start, from - Math.ceil(room / 2));
-  let right = Math.min(end, to + (room - (from - left)));
-  left = Math.max(start, from - (room - (right - to)));
-  if (left > start) left = Math.min(from, text.indexOf(' ', left) + 1 || from);
-  if (right < end) right = Math.max(to, text.lastIndexOf(' ', right));
-  const before = (left > start ? '...' : '') + oneLine(text.slice(left, from));
-  const mention = oneLine(text.slice(from, to));
-  const after = oneLine(text.slice(to, right)).trimEnd() + (right < end ? '...' : '');
-  return { text: before + mention + after, start: before.length, end: before.length + mention.length };
+export class Sentences {
+  /** Indexes of the characters that end a sentence, ascending. */
+  private readonly ends: Int32Array;
+  /** The text with its line breaks made spaces: a piece of it is that piece as one line, unless it holds a mark. */
+  private readonly flat: string;
+  /**
+   * Ascending, the characters that a piece as one line does not keep as they stand: a soft
+   * hyphen, white space other than a space or a line break, and the second of two spaces or
+   * line breaks in a row or of a hyphen and a line break.
+   */
+  private readonly marks: Int32Array;
+
+  constructor(private readonly text: string) {
+    const ends: number[] = [];
+    const marks: number[] = [];
+    let previous = -1;
+    let lineStart = 0;
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      // Letters and the like, most of the text, neither end a sentence nor are marks.
+      if (code >= 0x40 && code < 0x7f) {
+        previous = code;
+        continue;
+      }
+      // Only these characters can end a sentence: . ! ? ; and a newline.
+      if ((code === 0x2e || code === 0x21 || code === 0x3f || code === 0x3b || code === 0x0a) && endsAt(text, i, lineStart)) ends.push(i);
+      const breakOrSpace = code === 0x20 || code === 0x0a;
+      if (
+        code === 0xad ||
+        (!breakOrSpace && isWhiteSpace(code)) ||
+        (code === 0x0a && (previous === 0x20 || previous === 0x0a || previous === 0x2d || previous === 0x2010)) ||
+        (code === 0x20 && (previous === 0x20 || previous === 0x0a))
+      )
+        marks.push(i);
+      previous = code;
+      if (code === 0x0a) lineStart = i + 1;
+    }
+    this.ends = Int32Array.from(ends);
+    this.marks = Int32Array.from(marks);
+    this.flat = text.replaceAll('\n', ' ');
+  }
+
+  /** The sentence holding the characters [from, to), trimmed, reaching at most `reach` characters each way. */
+  around(from: number, to: number): [number, number] {
+    const { text, ends } = this;
+    // First sentence end at or after `from`.
+    let low = 0;
+    let high = ends.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (ends[middle]! < from) low = middle + 1;
+      else high = middle;
+    }
+    let start = low > 0 ? ends[low - 1]! + 1 : 0;
+    let next = low;
+    while (next < ends.length && ends[next]! < to) next++;
+    let end = next < ends.length ? ends[next]! + 1 : text.length;
+    start = Math.max(start, from - reach);
+    end = Math.min(end, to + reach);
+    while (start < from && /\s/.test(text[start]!)) start++;
+    while (end > to && /\s/.test(text[end - 1]!)) end--;
+    return [start, end];
+  }
+
+  /** The characters [from, to) as one line (see `oneLine`). */
+  private oneLine(from: number, to: number): string {
+    const { marks } = this;
+    let low = 0;
+    let high = marks.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (marks[middle]! < from) low = middle + 1;
+      else high = middle;
+    }
+    return low < marks.length && marks[low]! < to ? oneLine(this.text.slice(from, to)) : this.flat.slice(from, to);
+  }
+
+  /**
+   * The sentence [start, end) as one line of at most `snippetLength` characters around the
+   * mention [from, to), cut at word boundaries with an ellipsis where it is cut.
+   */
+  snippet([start, end]: [number, number], from: number, to: number): Snippet {
+    const { text } = this;
+    const room = Math.max(0, snippetLength - (to - from));
+    let left = Math.max(start, from - Math.ceil(room / 2));
+    let right = Math.min(end, to + (room - (from - left)));
+    left = Math.max(start, from - (room - (right - to)));
+    if (left > start) left = Math.min(from, text.indexOf(' ', left) + 1 || from);
+    if (right < end) right = Math.max(to, text.lastIndexOf(' ', right));
+    const before = (left > start ? '...' : '') + this.oneLine(left, from);
+    const mention = this.oneLine(from, to);
+    const after = this.oneLine(to, right).trimEnd() + (right < end ? '...' : '');
+    return { text: before + mention + after, start: before.length, end: before.length + mention.length };
+  }
 }

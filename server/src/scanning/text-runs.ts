@@ -38,50 +38,77 @@ const asciiWidths = [
   556, 333, 500, 278, 556, 500, 722, 500, 500, 500, 334, 260, 334, 584,
 ];
 
-export function advance(char: string): number {
-  const code = char.charCodeAt(0);
+/** The advance width of the character with this UTF-16 code unit. */
+export function advance(code: number): number {
   return asciiWidths[code - 32] ?? 556;
 }
 
-const stopsCache = new WeakMap<TextRun, number[]>();
+/**
+ * Where the characters of runs start along their baselines, as fractions of their widths: for
+ * the rectangles of many hits over the same runs. A run's stops are found when first asked
+ * for, and kept with those of all the runs in one array. A character outside the BMP takes
+ * two code units; both start where it does.
+ */
+export class CharStops {
+  /** Per run: where its stops start in `sums`, its text's length + 1 of them. */
+  private readonly first: Int32Array;
+  /** Per run, the advance widths before each of its characters and, last, in all; whole numbers, so exact. */
+  private readonly sums: Float64Array;
+  private readonly found: Uint8Array;
 
-/** Fractions of the run's width at which each character starts; one more entry for the end. */
-function charStops(run: TextRun): number[] {
-  let stops = run.stops ?? stopsCache.get(run);
-  if (!stops) {
-    stops = charFractions(run.text);
-    stopsCache.set(run, stops);
+  constructor(private readonly runs: readonly TextRun[]) {
+    this.first = new Int32Array(runs.length);
+    let size = 0;
+    runs.forEach((run, index) => {
+      this.first[index] = size;
+      size += run.text.length + 1;
+    });
+    this.sums = new Float64Array(size);
+    this.found = new Uint8Array(runs.length);
   }
-  return stops;
-}
 
-/** Fractions of a run's width at which each character of `text` starts, by the advance widths; one more for the end. */
-export function charFractions(text: string): number[] {
-  const stops = [0];
-  let sum = 0;
-  for (const char of text) {
-    sum += advance(char);
-    // A character outside the BMP takes two code units; give both the same stop.
-    for (let i = 0; i < char.length; i++) stops.push(sum);
+  /** The fraction of run `index`'s width at which its character `char` starts (1 at its end), undefined outside its text. */
+  at(index: number, char: number): number | undefined {
+    const { text, stops } = this.runs[index]!;
+    if (!(char >= 0 && char <= text.length)) return undefined;
+    if (stops) return stops[char];
+    const first = this.first[index]!;
+    if (this.found[index] === 0) this.find(text, first, index);
+    const sum = this.sums[first + text.length]!;
+    return sum > 0 ? this.sums[first + char]! / sum : 0;
   }
-  return stops.map((stop) => (sum > 0 ? stop / sum : 0));
-}
 
-/** Bounding box of the characters [from, to) of a run, in the run's coordinate space. */
-export function runRect(run: TextRun, from: number, to: number): HitRect {
-  const stops = charStops(run);
-  const start = (stops[from] ?? 0) * run.width;
-  const end = (stops[to] ?? 1) * run.width;
-  const [nx, ny] = [-run.uy, run.ux];
-  const xs: number[] = [];
-  const ys: number[] = [];
-  for (const along of [start, end]) {
-    for (const across of [-run.descent, run.ascent]) {
-      xs.push(run.x + run.ux * along + nx * across);
-      ys.push(run.y + run.uy * along + ny * across);
+  private find(text: string, first: number, index: number): void {
+    const { sums } = this;
+    let sum = 0;
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      sum += advance(code);
+      const low = text.charCodeAt(i + 1);
+      if (code >= 0xd800 && code < 0xdc00 && low >= 0xdc00 && low < 0xe000) sums[first + ++i] = sum;
+      sums[first + i + 1] = sum;
     }
+    this.found[index] = 1;
   }
-  return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+}
+
+/** Bounding box of a run from `startAt` to `endAt` of its width, in the run's coordinate space. */
+export function runRect(run: TextRun, startAt: number, endAt: number): HitRect {
+  const start = startAt * run.width;
+  const end = endAt * run.width;
+  const { x, y, ux, uy, ascent, descent } = run;
+  // The corners: each end of the span along the baseline, at the descent below it and the ascent above it.
+  const nx = -uy;
+  const ny = ux;
+  const x1 = x + ux * start + nx * -descent;
+  const x2 = x + ux * start + nx * ascent;
+  const x3 = x + ux * end + nx * -descent;
+  const x4 = x + ux * end + nx * ascent;
+  const y1 = y + uy * start + ny * -descent;
+  const y2 = y + uy * start + ny * ascent;
+  const y3 = y + uy * end + ny * -descent;
+  const y4 = y + uy * end + ny * ascent;
+  return [Math.min(x1, x2, x3, x4), Math.min(y1, y2, y3, y4), Math.max(x1, x2, x3, x4), Math.max(y1, y2, y3, y4)];
 }
 
 export function unionRect(a: HitRect, b: HitRect): HitRect {
