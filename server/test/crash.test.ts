@@ -107,4 +107,5 @@ it('after kill -9 during uploads, the next start keeps every acknowledged scan a
     expect(Buffer.compare(stored, Buffer.from(pdf)), `scan ${row.id}`).toBe(0);
   }
   expect((await callAction<unknown[]>(app, 'reportListing', { tId })).answer.data.length).toBe(rows.length);
-});
+  // Three starts of the server as its own process, each under load from eight uploaders.
+}, 60_000);

@@ -88,11 +88,6 @@ export async function scanJob(bytes: Uint8Array, accountId = 1, ms = 60_000): Pr
   return { id: `job-${++jobCount}`, path: file, accountId, deadline: Date.now() + ms };
 }
 
-/** A PDF of one page whose text is one string of `length` characters. */
-export async function longStringPdf(length: number): Promise<Uint8Array> {
-  return rawPdf(`BT /F1 12 Tf 72 700 Td (${'a'.repeat(length)}) Tj ET`);
-}
-
 /** A PDF of one page that paints a picture and then repeats `q Q` (save, restore) `count` times. */
 export async function busyPdf(count: number): Promise<Uint8Array> {
   return rawPdf(`q 10 0 0 10 0 0 cm BI /W 1 /H 1 /BPC 8 /CS /G ID \u0000 EI Q ${'q Q '.repeat(count)}`);

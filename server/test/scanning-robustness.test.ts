@@ -5,7 +5,7 @@ import { MarkedCopies, MarkedCopyError } from '../src/documents/marked-copies.js
 import { LocalScanQueue } from '../src/scanning/job-queue.js';
 import type { EndedChild } from '../src/scanning/process-pool.js';
 import { Scanner } from '../src/scanning/scanner.js';
-import { busyPdf, encryptedPdf, hitsOf, longStringPdf, noisePhoto, rawPdf, scanJob, textPdf } from './scan-fixtures.js';
+import { busyPdf, encryptedPdf, hitsOf, noisePhoto, rawPdf, repeatedFormPdf, scanJob, textPdf } from './scan-fixtures.js';
 
 // Small limits, so that each hostile document shows its effect quickly.
 const ended: EndedChild[] = [];
@@ -30,7 +30,7 @@ describe('a hostile document', () => {
   it.each<[string, () => Promise<Uint8Array>, number, RegExp, EndedChild['reason']]>([
     ['whose reader aborts', () => Promise.resolve(fault('abort')), 30_000, /too complex/, 'crashed'],
     ['whose reader crashes in native code', () => Promise.resolve(fault('segv')), 30_000, /too complex/, 'crashed'],
-    ['whose text is one string too long for the memory limit', () => longStringPdf(16 * 1024 * 1024), 30_000, /too complex/, 'crashed'],
+    ['whose text is too much for the memory limit', () => Promise.resolve(repeatedFormPdf(100_000)), 30_000, /too complex/, 'crashed'],
     ['that keeps its reader busy past the deadline', () => busyPdf(2_000_000), 1500, /took too long/, 'deadline'],
     ['photo that keeps OCR busy past the deadline', () => noisePhoto(3000, 4000), 1500, /took too long/, 'deadline'],
   ])('%s costs its own scan only, answered by its deadline', async (_name, document, ms, message, reason) => {

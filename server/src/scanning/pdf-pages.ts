@@ -81,20 +81,20 @@ export async function openPdf(bytes: Uint8Array): Promise<PdfDocument> {
 export async function pageText(page: PDFPageProxy, number: number): Promise<TextRun[] | null> {
   const content = await page.getTextContent();
   const runs = textRuns(content.items.filter((item): item is TextItem => 'str' in item) as Array<TextItem & { transform: Matrix }>, number);
-  return (await isPicture(runs, () => Promise.resolve(page))) ? null : runs;
+  return fewLetters(runs) && (await paintsImage(page)) ? null : runs;
 }
 
-/** Whether a page with these runs is read by OCR; `page` is opened only for a page with little text. */
-export async function isPicture(runs: readonly TextRun[], page: () => Promise<PDFPageProxy>): Promise<boolean> {
+/** Whether a page with these runs has too little text to stand without OCR, should it paint a picture. */
+export function fewLetters(runs: readonly TextRun[]): boolean {
   let letters = 0;
   for (const run of runs) {
     letters += run.text.match(/[\p{L}\p{N}]/gu)?.length ?? 0;
     if (letters >= minTextChars) return false;
   }
-  return paintsImage(await page());
+  return true;
 }
 
-async function paintsImage(page: PDFPageProxy): Promise<boolean> {
+export async function paintsImage(page: PDFPageProxy): Promise<boolean> {
   const { OPS } = await loadPdfjs();
   const imageOps = new Set<number>([
     OPS.paintImageXObject,

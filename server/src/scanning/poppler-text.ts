@@ -42,6 +42,20 @@ export async function pageGeometry(file: string, limits: ToolLimits): Promise<Pa
   return Array.from({ length: count }, (_, index) => pages[index] ?? { rotate: 0, media: [0, 0, 612, 792] });
 }
 
+/** The pages of [from, to] that paint a picture, as `pdfimages -list` tells. */
+export async function pagesWithImages(file: string, [from, to]: [number, number], limits: ToolLimits): Promise<Set<number>> {
+  const args = ['-list', '-f', String(from), '-l', String(to), '--', file];
+  const { code, output } = await runTool('pdfimages', args, limits);
+  if (code !== 0) throw new PopplerRefusal('unread');
+  // Two lines of header, then a picture a line, its page first.
+  return new Set(
+    output
+      .split('\n')
+      .slice(2)
+      .flatMap((line) => (/^\s*\d+/.test(line) ? [Number.parseInt(line, 10)] : [])),
+  );
+}
+
 /**
  * Reads pages [from, to] and calls `onPage` with each page's runs as soon as the page is read,
  * so that pages for OCR can be started while the rest is read.

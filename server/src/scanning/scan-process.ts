@@ -7,11 +7,21 @@ import { layoutText } from './layout-text.js';
 import { OcrReader } from './ocr.js';
 import { cleanUpForOcr } from './ocr-quality.js';
 import { pageParts } from './page-parts.js';
-import { apply, isPicture, openPdf, pageText, PdfReadError, renderForOcr, type PdfDocument, type PdfProblem } from './pdf-pages.js';
+import {
+  apply,
+  fewLetters,
+  openPdf,
+  pageText,
+  paintsImage,
+  PdfReadError,
+  renderForOcr,
+  type PdfDocument,
+  type PdfProblem,
+} from './pdf-pages.js';
 import { patientIdentity, type PatientIdentity } from './patient-identity.js';
 import { ownedRuns, photoBand, yUp } from './photo-bands.js';
 import { serveTasks } from './serve-tasks.js';
-import { pageGeometry, PopplerRefusal, readWords } from './poppler-text.js';
+import { pageGeometry, pagesWithImages, PopplerRefusal, readWords } from './poppler-text.js';
 import { withFileTestFault, withTestFault } from './test-faults.js';
 import type { TextRun } from './text-runs.js';
 
@@ -116,10 +126,16 @@ async function readText(task: TextTask, tell: (value: TextNote) => void): Promis
     const part = partOf(geometry.length, task);
     const read = new PartText(part[0]);
     if (part[0] > part[1]) return read.found();
+    // Which pages paint a picture is asked once, when the first page with little text comes.
+    let pictures: Promise<Set<number> | null> | undefined;
+    const picture = async (number: number): Promise<boolean> => {
+      pictures ??= pagesWithImages(task.path, part, limits).catch(() => null);
+      return (await pictures)?.has(number) ?? paintsImageByPdfjs(task.path, number);
+    };
     // Pages come in order; each one is settled (text, or OCR) before the next.
     let settled = Promise.resolve();
     await readWords(task.path, part, geometry, limits, (number, runs) => {
-      settled = settled.then(async () => read.add(number, (await readByOcr(task.path, number, runs)) ? null : runs, note));
+      settled = settled.then(async () => read.add(number, fewLetters(runs) && (await picture(number)) ? null : runs, note));
     });
     await settled;
     return read.found();
@@ -171,12 +187,14 @@ class PartText {
   }
 }
 
-/** Whether a page poppler read is a picture for OCR; a page pdf.js cannot open keeps poppler's text. */
-function readByOcr(file: string, number: number, runs: TextRun[]): Promise<boolean> {
-  return isPicture(runs, async () => (await documentAt(file)).getPage(number)).catch((error: unknown) => {
+/** Whether a page paints a picture, as pdf.js sees it, where pdfimages did not tell; a page pdf.js cannot open keeps its text. */
+async function paintsImageByPdfjs(file: string, number: number): Promise<boolean> {
+  try {
+    return await paintsImage(await (await documentAt(file)).getPage(number));
+  } catch (error) {
     if (error instanceof PdfReadError) return false;
     throw error;
-  });
+  }
 }
 
 async function ocrPage(file: string, number: number): Promise<OcrPageReply | Refusal> {

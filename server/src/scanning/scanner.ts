@@ -248,7 +248,13 @@ class WorkGroup {
 async function beforeDeadline<T>(work: Promise<T>, deadline: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new ScanError(scanMessages.timeout)), Math.max(0, deadline - Date.now()));
+    // A timer may fire a little before the clock reaches the deadline on a busy loop: then it waits on.
+    const wait = (): void => {
+      const left = deadline - Date.now();
+      if (left > 0) timer = setTimeout(wait, left);
+      else reject(new ScanError(scanMessages.timeout));
+    };
+    wait();
   });
   try {
     return await Promise.race([work, late]);
