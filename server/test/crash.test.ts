@@ -54,6 +54,7 @@ async function startChild() {
   return { child, exited, url };
 }
 
+// Three starts of the server as a process of its own, under eight uploaders each: a minute at most.
 it('after kill -9 during uploads, the next start keeps every acknowledged scan and no orphan file', async () => {
   const { pdf } = await referralPdf();
   const acknowledged: number[] = [];
@@ -107,5 +108,4 @@ it('after kill -9 during uploads, the next start keeps every acknowledged scan a
     expect(Buffer.compare(stored, Buffer.from(pdf)), `scan ${row.id}`).toBe(0);
   }
   expect((await callAction<unknown[]>(app, 'reportListing', { tId })).answer.data.length).toBe(rows.length);
-  // Three starts of the server as its own process, each under load from eight uploaders.
 }, 60_000);
