@@ -2,8 +2,9 @@ import { spawn } from 'node:child_process';
 import { advance, type TextRun } from './text-runs.js';
 
 /**
- * Reads the words of a PDF's pages with poppler's `pdftotext -bbox`, and the pages' geometry
- * with `pdfinfo`: native code that does this in a third of pdf.js's time. Each tool runs as a
+ * Reads the words of a PDF's pages with poppler's `pdftotext -bbox`, the pages' geometry with
+ * `pdfinfo` and which pages paint pictures with `pdfimages`: native code that reads text in a
+ * third of pdf.js's time. Each tool runs as a
  * process of its own under the reader's memory limit, with CPU up to the deadline; it ends
  * with its reader (the reader leads a process group that is ended as a whole).
  */
@@ -13,6 +14,9 @@ export interface PageGeometry {
   rotate: number;
   media: [number, number, number, number];
 }
+
+/** A page whose box poppler does not tell: US Letter, upright. */
+const letterPage: PageGeometry = { rotate: 0, media: [0, 0, 612, 792] };
 
 /** poppler will not read the document: it asks for a password, or it is one pdf.js may still open. */
 export class PopplerRefusal extends Error {
@@ -33,13 +37,13 @@ export async function pageGeometry(file: string, limits: ToolLimits): Promise<Pa
   const { code, output, errors } = await runTool('pdfinfo', ['-f', '1', '-l', String(2 ** 31 - 1), '-box', '--', file], limits);
   if (code !== 0) throw new PopplerRefusal(/incorrect password/i.test(errors) ? 'password' : 'unread');
   const pages: PageGeometry[] = [];
-  const at = (number: string) => (pages[Number(number) - 1] ??= { rotate: 0, media: [0, 0, 612, 792] });
+  const at = (number: string) => (pages[Number(number) - 1] ??= { ...letterPage });
   for (const [, number, field, value] of output.matchAll(/^Page\s+(\d+)\s+(rot|MediaBox):\s+(.*)$/gm)) {
     if (field === 'rot') at(number!).rotate = ((Number(value) % 360) + 360) % 360;
     else at(number!).media = value!.trim().split(/\s+/).map(Number) as PageGeometry['media'];
   }
   const count = Number(/^Pages:\s+(\d+)$/m.exec(output)?.[1] ?? 0);
-  return Array.from({ length: count }, (_, index) => pages[index] ?? { rotate: 0, media: [0, 0, 612, 792] });
+  return Array.from({ length: count }, (_, index) => pages[index] ?? letterPage);
 }
 
 /** The pages of [from, to] that paint a picture, as `pdfimages -list` tells. */
@@ -87,7 +91,7 @@ export async function readWords(
         page?.add(valueAt(text, x0), valueAt(text, y0), valueAt(text, x1), valueAt(text, y1), word);
         at = close + 7;
       } else if (text.startsWith('<page ', open)) {
-        page = new PageLines(++number, geometry[number - 1]!);
+        page = new PageLines(++number, geometry[number - 1] ?? letterPage);
         at = open + 6;
       } else {
         if (page && text.startsWith('</page>', open)) onPage(number, page.runs());
@@ -160,7 +164,7 @@ class PageLines {
     private readonly geometry: PageGeometry,
   ) {
     const { rotate } = geometry;
-    this.direction = rotate === 0 ? [1, 0] : rotate === 90 ? [0, 1] : rotate === 180 ? [-1, 0] : [0, -1];
+    this.direction = rotate === 90 ? [0, 1] : rotate === 180 ? [-1, 0] : rotate === 270 ? [0, -1] : [1, 0];
   }
 
   add(left: number, top: number, right: number, bottom: number, raw: string): void {
