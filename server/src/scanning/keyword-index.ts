@@ -1,4 +1,4 @@
-import { layoutText } from './layout-text.js';
+import { layoutText, type LayoutText } from './layout-text.js';
 import { KeywordMatcher, type Occurrence } from './matcher.js';
 import { SentenceContext } from './mention-status.js';
 import { canonicalTerm, canonicalText, type CanonicalText } from './normalize.js';
@@ -45,12 +45,15 @@ export class KeywordIndex {
     this.matcher = new KeywordMatcher(entries.flatMap(formsOf).map(([text, value]) => ({ text, value })));
   }
 
-  /** Every keyword mention in the runs, in reading order, with one rectangle per line it covers. */
-  find(runs: readonly TextRun[]): KeywordHit[] {
+  /**
+   * Every keyword mention in the runs, in reading order, with one rectangle per line it covers;
+   * `layout` is the runs' layout text, when the caller has it already.
+   */
+  find(runs: readonly TextRun[], layout?: LayoutText): KeywordHit[] {
     const canonical = canonicalText(runs);
     const occurrences = this.matcher.findAll(canonical.text);
     if (occurrences.length === 0) return [];
-    const layout = layoutText(runs);
+    layout ??= layoutText(runs);
     const text = layout.text;
     const { runStart } = layout;
     const { runOf, charOf } = canonical;

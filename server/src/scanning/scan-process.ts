@@ -93,13 +93,14 @@ function closeDocument(): void {
  * fields. The hits are split into segments at `starts`, the first page of each segment, ascending.
  */
 function found(runs: readonly TextRun[], starts: readonly number[]): TextReply {
+  const layout = layoutText(runs);
   // In page order, and within a page in the order found (the sort is stable).
-  const hits = index.find(runs).sort((a, b) => a.page - b.page);
+  const hits = index.find(runs, layout).sort((a, b) => a.page - b.page);
   const segments = starts.flatMap((page, at) => {
     const inSegment = hits.filter((hit) => hit.page >= page && hit.page < (starts[at + 1] ?? Infinity));
     return inSegment.length > 0 ? [packSegment(page, inSegment)] : [];
   });
-  return { ok: true, segments, patient: patientIdentity(layoutText(runs).text) };
+  return { ok: true, segments, patient: patientIdentity(layout.text) };
 }
 
 function refusal(error: unknown): Refusal {
@@ -124,7 +125,7 @@ async function readText(task: TextTask, tell: (value: TextNote) => void): Promis
     const geometry = await pageGeometry(task.path, limits);
     note({ pageCount: geometry.length });
     const part = partOf(geometry.length, task);
-    const read = new PartText(part[0]);
+    const read = new PartText(part[0], note);
     if (part[0] > part[1]) return read.found();
     // Which pages paint a picture is asked once, when the first page with little text comes.
     let pictures: Promise<Set<number> | null> | undefined;
@@ -135,7 +136,7 @@ async function readText(task: TextTask, tell: (value: TextNote) => void): Promis
     // Pages come in order; each one is settled (text, or OCR) before the next.
     let settled = Promise.resolve();
     await readWords(task.path, part, geometry, limits, (number, runs) => {
-      settled = settled.then(async () => read.add(number, fewLetters(runs) && (await picture(number)) ? null : runs, note));
+      settled = settled.then(async () => read.add(number, fewLetters(runs) && (await picture(number)) ? null : runs));
     });
     await settled;
     return read.found();
@@ -150,10 +151,10 @@ async function readTextWithPdfjs(task: TextTask, note: (value: TextNote) => void
   const doc = await documentAt(task.path);
   note({ pageCount: doc.numPages });
   const [from, to] = partOf(doc.numPages, task);
-  const read = new PartText(from);
+  const read = new PartText(from, note);
   for (let number = from; number <= to; number++) {
     const page = await doc.getPage(number);
-    read.add(number, await pageText(page, number), note);
+    read.add(number, await pageText(page, number));
     page.cleanup();
   }
   return read.found();
@@ -170,14 +171,17 @@ class PartText {
   /** A page read by OCR ends a segment: its hits come from another process, to be put in between. */
   private readonly starts: number[];
 
-  constructor(from: number) {
+  constructor(
+    from: number,
+    private readonly note: (value: TextNote) => void,
+  ) {
     this.starts = [from];
   }
 
-  add(number: number, runs: TextRun[] | null, note: (value: TextNote) => void): void {
+  add(number: number, runs: TextRun[] | null): void {
     if (runs) for (const run of runs) this.runs.push(run);
     else {
-      note({ ocrPage: number });
+      this.note({ ocrPage: number });
       this.starts.push(number + 1);
     }
   }

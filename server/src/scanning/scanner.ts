@@ -169,13 +169,14 @@ export class Scanner {
     const runs = joinBands(replies.map((reply) => reply.runs));
     // Band 0 always exists, so its size is the photo's.
     const [width, height] = replies[0]!.size ?? [1, 1];
-    const hits = this.index.find(runs).map((hit) => ({ ...hit, rects: hit.rects.map((rect) => fractionsOf(rect, width, height)) }));
+    const layout = layoutText(runs);
+    const hits = this.index.find(runs, layout).map((hit) => ({ ...hit, rects: hit.rects.map((rect) => fractionsOf(rect, width, height)) }));
     return {
       kind: 'image',
       pageCount: 1,
       hitsJson: JSON.stringify(hits),
       mentions: tallyMentions(hits, 'image'),
-      patient: patientIdentity(layoutText(runs).text),
+      patient: patientIdentity(layout.text),
       ocrPages: [{ page: 1, confidence: Math.round(meanConfidence(runs) ?? 0) }],
     };
   }
