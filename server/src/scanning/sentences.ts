@@ -286,13 +286,7 @@ export class Sentences {
   around(from: number, to: number): [number, number] {
     const { text, ends } = this;
     // First sentence end at or after `from`.
-    let low = 0;
-    let high = ends.length;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if (ends[middle]! < from) low = middle + 1;
-      else high = middle;
-    }
+    const low = firstAtLeast(ends, from);
     let start = low > 0 ? ends[low - 1]! + 1 : 0;
     let next = low;
     while (next < ends.length && ends[next]! < to) next++;
@@ -307,13 +301,7 @@ export class Sentences {
   /** The characters [from, to) as one line (see `oneLine`). */
   private oneLine(from: number, to: number): string {
     const { marks } = this;
-    let low = 0;
-    let high = marks.length;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if (marks[middle]! < from) low = middle + 1;
-      else high = middle;
-    }
+    const low = firstAtLeast(marks, from);
     return low < marks.length && marks[low]! < to ? oneLine(this.text.slice(from, to)) : this.flat.slice(from, to);
   }
 
@@ -334,4 +322,16 @@ export class Sentences {
     const after = this.oneLine(to, right).trimEnd() + (right < end ? '...' : '');
     return { text: before + mention + after, start: before.length, end: before.length + mention.length };
   }
+}
+
+/** Index of the first of the ascending `values` that is at least `value` (their length if none). */
+function firstAtLeast(values: ArrayLike<number>, value: number): number {
+  let low = 0;
+  let high = values.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (values[middle]! < value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
