@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { advance, type TextRun } from './text-runs.js';
 
 /**
- * Reads the words of a PDF's pages with poppler's `pdftotext -bbox`, the pages' geometry with
+ * Reads the words of a PDF's pages with poppler's `pdftotext -tsv`, the pages' geometry with
  * `pdfinfo` and which pages paint pictures with `pdfimages`: native code that reads text in a
  * third of pdf.js's time. Each tool runs as a
  * process of its own under the reader's memory limit, with CPU up to the deadline; it ends
@@ -73,47 +73,53 @@ export async function readWords(
 ): Promise<void> {
   let page: PageLines | undefined;
   let number = from - 1;
-  // pdftotext writes one element a line: <page ...>, <word xMin=".." yMin=".." xMax=".." yMax="..">text</word>, </page>.
-  const pieces = (text: string): number => {
+  // pdftotext -tsv writes a line per page ("1", the page's number, ...), per flow and per line
+  // of text ("3", "4"), and per word ("5", page, four numbers of layout, its box as left, top,
+  // width and height, its confidence, its text). A page is done when the next one starts.
+  const lines = (text: string): number => {
     let at = 0;
-    for (;;) {
-      const open = text.indexOf('<', at);
-      // An element cut off by the end of what has come waits for the rest.
-      if (open < 0 || text.length - open < 8) return open < 0 ? text.length : open;
-      if (text.startsWith('<word ', open)) {
-        const close = text.indexOf('</word>', open);
-        if (close < 0) return open;
-        const x0 = text.indexOf('"', open) + 1;
-        const y0 = nextValue(text, x0);
-        const x1 = nextValue(text, y0);
-        const y1 = nextValue(text, x1);
-        const word = text.slice(text.indexOf('>', y1) + 1, close);
-        page?.add(valueAt(text, x0), valueAt(text, y0), valueAt(text, x1), valueAt(text, y1), word);
-        at = close + 7;
-      } else if (text.startsWith('<page ', open)) {
+    for (let end = text.indexOf('\n'); end >= 0; at = end + 1, end = text.indexOf('\n', at)) {
+      const level = text.charCodeAt(at + 1) === 9 ? text.charCodeAt(at) : 0;
+      if (level === 53 && page) {
+        const left = fieldAfter(text, at, 6);
+        const top = fieldAfter(text, left, 1);
+        const width = fieldAfter(text, top, 1);
+        const height = fieldAfter(text, width, 1);
+        const word = fieldAfter(text, height, 2);
+        if (word < 0 || word > end) continue;
+        const x = valueAt(text, left);
+        const y = valueAt(text, top);
+        page.add(x, y, x + valueAt(text, width), y + valueAt(text, height), text.slice(word, end));
+      } else if (level === 49 && valueAt(text, fieldAfter(text, at, 1)) === number + 1 && number < to) {
+        // A word's text may hold a line break; only the page that comes next starts a page.
+        if (page) onPage(number, page.runs());
         page = new PageLines(++number, geometry[number - 1] ?? letterPage);
-        at = open + 6;
-      } else {
-        if (page && text.startsWith('</page>', open)) onPage(number, page.runs());
-        at = open + 1;
       }
     }
+    return at;
   };
-  const args = ['-q', '-bbox', '-f', String(from), '-l', String(to), '--', file, '-'];
-  const { code } = await runTool('pdftotext', args, limits, pieces);
-  if (code === 0) return;
+  const args = ['-q', '-tsv', '-f', String(from), '-l', String(to), '--', file, '-'];
+  const { code } = await runTool('pdftotext', args, limits, lines);
+  if (code === 0) {
+    if (page) onPage(number, page.runs());
+    return;
+  }
   // Refused before any page (3: the document forbids copying its text, which poppler honours
   // and pdf.js does not), another reader may try; once pages have gone, the read has failed.
   if (number < from) throw new PopplerRefusal('unread');
   throw new Error(`pdftotext failed with ${code}`);
 }
 
-/** Where the attribute value after the one starting at `at` starts. */
-function nextValue(text: string, at: number): number {
-  return text.indexOf('"', text.indexOf('"', at) + 1) + 1;
+/** Where the field `count` tabs after `at` starts, or -1 past the end of the text. */
+function fieldAfter(text: string, at: number, count: number): number {
+  for (let i = 0; i < count && at >= 0; i++) {
+    at = text.indexOf('\t', at);
+    if (at >= 0) at += 1;
+  }
+  return at;
 }
 
-/** The decimal number at `at`, as pdftotext writes them ("-12.345000"), read without making a string of it. */
+/** The decimal number at `at`, as pdftotext writes them ("-12.34"), read without making a string of it. */
 function valueAt(text: string, at: number): number {
   const negative = text.charCodeAt(at) === 45;
   let value = 0;
@@ -129,8 +135,6 @@ function valueAt(text: string, at: number): number {
   const number = scale > 0 ? value / scale : value;
   return negative ? -number : number;
 }
-
-const entities: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&apos;': "'" };
 
 /** The line being gathered, in poppler's coordinates: the page as displayed, y down. */
 interface Line {
@@ -167,8 +171,7 @@ class PageLines {
     this.direction = rotate === 90 ? [0, 1] : rotate === 180 ? [-1, 0] : rotate === 270 ? [0, -1] : [1, 0];
   }
 
-  add(left: number, top: number, right: number, bottom: number, raw: string): void {
-    const text = raw.includes('&') ? raw.replace(/&(?:amp|lt|gt|quot|apos);/g, (entity) => entities[entity]!) : raw;
+  add(left: number, top: number, right: number, bottom: number, text: string): void {
     if (text.trim().length === 0) return;
     const height = bottom - top;
     const baseline = bottom - 0.2 * height;
