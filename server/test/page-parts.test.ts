@@ -17,11 +17,11 @@ describe('pageParts', () => {
       ],
     },
     {
-      pages: 20,
+      pages: 100,
       share: 1,
       parts: [
-        [1, 10],
-        [11, 20],
+        [1, 50],
+        [51, 100],
       ],
     },
     {
@@ -41,14 +41,14 @@ describe('pageParts', () => {
     expect(pageParts(pages, share)).toEqual(parts);
   });
 
-  it('covers every page once, in parts of at most 16 pages that differ by one page at most, a multiple of the readers', () => {
+  it('covers every page once, in parts of at most 64 pages that differ by one page at most, a multiple of the readers', () => {
     for (const share of [1, 2, 3, 7, 15]) {
-      for (const pages of [1, 2, 15, 16, 17, 50, 111, 112, 113, 200, 1000]) {
+      for (const pages of [1, 2, 15, 63, 64, 65, 111, 448, 449, 1000, 6000]) {
         const parts = pageParts(pages, share);
         expect(parts.flatMap(([from, to]) => Array.from({ length: to - from + 1 }, (_, i) => from + i))).toEqual(
           Array.from({ length: pages }, (_, i) => i + 1),
         );
-        expect(Math.max(...sizes(parts))).toBeLessThanOrEqual(16);
+        expect(Math.max(...sizes(parts))).toBeLessThanOrEqual(64);
         expect(Math.max(...sizes(parts)) - Math.min(...sizes(parts))).toBeLessThanOrEqual(1);
         if (pages >= share) expect(parts.length % share).toBe(0);
       }

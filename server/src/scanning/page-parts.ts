@@ -1,5 +1,9 @@
-/** Most pages in one part: parts stay short so that other accounts' parts get their turn. */
-const maxPart = 16;
+/**
+ * Most pages in one part: parts stay short (a few tenths of a second) so that other accounts'
+ * parts get their turn, yet long enough that starting the tools and opening the document,
+ * which every part does, stays a small share of its work.
+ */
+const maxPart = 64;
 
 /**
  * How a document is read by `share` readers at once: page ranges [from, to] of near-equal
