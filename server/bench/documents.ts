@@ -2,7 +2,8 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { pageGeometry, readWords } from '../src/scanning/poppler-text.js';
+import { readWords } from '../src/scanning/poppler-text.js';
+import { pageGeometry } from '../src/scanning/poppler-tools.js';
 import type { TextRun } from '../src/scanning/text-runs.js';
 
 /** A made-up referral packet: clinical prose with keywords sprinkled through it. */

@@ -2,9 +2,12 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { degrees, PDFDocument, StandardFonts } from 'pdf-lib';
+import { degrees, PDFDocument, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { readWordBoxes, readWords } from '../src/scanning/poppler-text.js';
+import { pageGeometry } from '../src/scanning/poppler-tools.js';
 import { Scanner } from '../src/scanning/scanner.js';
+import type { TextRun } from '../src/scanning/text-runs.js';
 import type { KeywordHit } from '../src/scanning/types.js';
 import { hitsOf, repeatedFormPdf, scanJob, textPdf } from './scan-fixtures.js';
 
@@ -74,6 +77,109 @@ describe('text read by poppler', () => {
       }
     };
     await vi.waitFor(() => expect(running()).toBe(''), { timeout: 1000 });
+  });
+});
+
+/** The width of `text` drawn in `font`: its characters' advances, unkerned, as pdf-lib draws text. */
+const widthIn = (font: PDFFont, text: string): number => [...text].reduce((sum, char) => sum + font.widthOfTextAtSize(char, size), 0);
+
+/** Draws `words` on one line from x = `at` with `gap` (in font sizes) between them instead of spaces; answers where each word starts. */
+function drawWords(page: PDFPage, words: string[], font: PDFFont, gap: number, at = 54): number[] {
+  return words.map((word) => {
+    const start = at;
+    page.drawText(word, { x: start, y, size, font });
+    at += widthIn(font, word) + gap * size;
+    return start;
+  });
+}
+
+/** The runs of every page of a PDF, as `read` reads them, by page. */
+async function runsOf(bytes: Uint8Array, read = readWords): Promise<Map<number, TextRun[]>> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kordane-runs-'));
+  const file = path.join(dir, 'document.pdf');
+  await fs.writeFile(file, bytes);
+  const limits = { memoryBytes: 2 ** 30, deadline: Date.now() + 30_000 };
+  const geometry = await pageGeometry(file, limits);
+  const pages = new Map<number, TextRun[]>();
+  await read(file, [1, geometry.length], geometry, limits, (page, runs) => {
+    expect(pages.has(page)).toBe(false);
+    pages.set(page, runs);
+  });
+  await fs.rm(dir, { recursive: true });
+  return pages;
+}
+
+describe('lines and word boxes', () => {
+  // Each page is read from pdftohtml's lines where they place every character exactly, and from
+  // pdftotext's word boxes where they do not: either way a hit sits on its word.
+  it.each([
+    { layout: 'a plain line of Helvetica', face: StandardFonts.Helvetica, gap: 0.278 },
+    { layout: 'a line of Times', face: StandardFonts.TimesRoman, gap: 0.25 },
+    { layout: 'words set apart by gaps wider than a space', face: StandardFonts.Helvetica, gap: 0.6 },
+    { layout: 'a bold word within the line', face: StandardFonts.Helvetica, gap: 0.278, bold: true },
+    { layout: 'two columns side by side', face: StandardFonts.Helvetica, gap: 0.278, column: true },
+  ])('places a hit on its word in $layout', async ({ face, gap, bold, column }) => {
+    const doc = await PDFDocument.create();
+    const font = await doc.embedFont(face);
+    const page = doc.addPage([612, 792]);
+    const boxes: Array<[number, number]> = [];
+    if (bold) {
+      const heavy = await doc.embedFont(StandardFonts.HelveticaBold);
+      const [start] = drawWords(page, ['Continue'], font, gap);
+      const [middle] = drawWords(page, ['Warfarin'], heavy, gap, start! + widthIn(font, 'Continue') + gap * size);
+      drawWords(page, ['nightly.'], font, gap, middle! + widthIn(heavy, 'Warfarin') + gap * size);
+      boxes.push([middle!, middle! + widthIn(heavy, 'Warfarin')]);
+    } else {
+      for (const from of column ? [54, 330] : [54]) {
+        const [, middle] = drawWords(page, ['Continue', 'Warfarin', 'nightly.'], font, gap, from);
+        boxes.push([middle!, middle! + widthIn(font, 'Warfarin')]);
+      }
+    }
+    const found = (await hits(await doc.save())).filter((hit) => hit.term === 'Warfarin');
+    expect(found.map((hit) => hit.rects[0]!).map(([x1, , x2]) => [x1, x2])).toEqual(
+      boxes.map(([x1, x2]) => [expect.closeTo(x1, 1), expect.closeTo(x2, 1)]),
+    );
+  });
+
+  it('reads a plain document from its lines to the runs its word boxes give', async () => {
+    const bytes = await textPdf([
+      [
+        { text: 'History of present illness: admitted after a fall at home.', y: 700 },
+        { text: 'Continue Warfarin nightly; INR goal 2-3.', y: 686, size: 10 },
+      ],
+      [{ text: 'Page two: no known drug allergies.', y: 720, x: 90 }],
+    ]);
+    const [lines, words] = [await runsOf(bytes), await runsOf(bytes, readWordBoxes)];
+    expect([...lines.keys()]).toEqual([1, 2]);
+    for (const [page, runs] of words) {
+      const read = lines.get(page)!;
+      expect(read.map((run) => run.text)).toEqual(runs.map((run) => run.text));
+      runs.forEach((run, at) => {
+        for (const key of ['x', 'y', 'width', 'ascent', 'descent'] as const) expect(Math.abs(read[at]![key] - run[key])).toBeLessThan(0.01);
+        run.stops!.forEach((stop, char) => expect(Math.abs(read[at]!.stops![char]! - stop) * run.width).toBeLessThan(0.01));
+      });
+    }
+  });
+
+  it('reads on from word boxes after the first page that needs them, each page once and in order', async () => {
+    const doc = await PDFDocument.create();
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    drawWords(doc.addPage([612, 792]), ['Continue', 'Warfarin', 'nightly.'], font, 0.278);
+    // Two columns, drawn a row at a time but read one column after the other.
+    const columns = doc.addPage([612, 792]);
+    const rows = [
+      ['Heparin held for the', 'Insulin given with'],
+      ['procedure this', 'breakfast and'],
+      ['morning.', 'lunch.'],
+    ];
+    rows.forEach((row, line) => row.forEach((text, at) => columns.drawText(text, { x: 54 + at * 276, y: y - line * 14, size, font })));
+    drawWords(doc.addPage([612, 792]), ['Stop', 'Warfarin', 'today.'], font, 0.278);
+    const pages = await runsOf(await doc.save());
+    expect([...pages].map(([page, runs]) => [page, runs.map((run) => run.text)])).toEqual([
+      [1, ['Continue Warfarin nightly.']],
+      [2, ['Heparin held for the', 'procedure this', 'morning.', 'Insulin given with', 'breakfast and', 'lunch.']],
+      [3, ['Stop Warfarin today.']],
+    ]);
   });
 });
 

@@ -1,75 +1,150 @@
-import { spawn } from 'node:child_process';
+import { letterPage, PopplerRefusal, runTool, type PageGeometry, type ToolLimits } from './poppler-tools.js';
 import { advance, type TextRun } from './text-runs.js';
 
 /**
- * Reads the words of a PDF's pages with poppler's `pdftotext -tsv`, the pages' geometry with
- * `pdfinfo` and which pages paint pictures with `pdfimages`: native code that reads text in a
- * third of pdf.js's time. Each tool runs as a
- * process of its own under the reader's memory limit, with CPU up to the deadline; it ends
- * with its reader (the reader leads a process group that is ended as a whole).
+ * Reads the text of a PDF's pages with poppler, as runs placed character by character. Most
+ * pages are read from `pdftohtml -xml`'s lines, about twice as quick for poppler as word boxes
+ * and a fifth of the output, as long as a page's lines can be placed exactly from them (see
+ * `PlainPage`); from the first page that cannot, `pdftotext -tsv` reads words with their boxes.
  */
 
-/** How a page is turned for display and its media box: what maps poppler's coordinates back to the PDF's. */
-export interface PageGeometry {
-  rotate: number;
-  media: [number, number, number, number];
-}
-
-/** A page whose box poppler does not tell: US Letter, upright. */
-const letterPage: PageGeometry = { rotate: 0, media: [0, 0, 612, 792] };
-
-/** poppler will not read the document: it asks for a password, or it is one pdf.js may still open. */
-export class PopplerRefusal extends Error {
-  constructor(readonly problem: 'password' | 'unread') {
-    super(problem === 'password' ? 'The PDF is password-protected' : 'poppler did not read the PDF');
-    this.name = 'PopplerRefusal';
-  }
-}
-
-export interface ToolLimits {
-  memoryBytes: number;
-  /** Epoch ms; the tool is ended a moment after it, should its reader not have been. */
-  deadline: number;
-}
-
-/** The geometry of every page; its length is the page count. */
-export async function pageGeometry(file: string, limits: ToolLimits): Promise<PageGeometry[]> {
-  const { code, output, errors } = await runTool('pdfinfo', ['-f', '1', '-l', String(2 ** 31 - 1), '-box', '--', file], limits);
-  if (code !== 0) throw new PopplerRefusal(/incorrect password/i.test(errors) ? 'password' : 'unread');
-  const pages: PageGeometry[] = [];
-  const at = (number: string) => (pages[Number(number) - 1] ??= { ...letterPage });
-  for (const [, number, field, value] of output.matchAll(/^Page\s+(\d+)\s+(rot|MediaBox):\s+(.*)$/gm)) {
-    if (field === 'rot') at(number!).rotate = ((Number(value) % 360) + 360) % 360;
-    else at(number!).media = value!.trim().split(/\s+/).map(Number) as PageGeometry['media'];
-  }
-  const count = Number(/^Pages:\s+(\d+)$/m.exec(output)?.[1] ?? 0);
-  return Array.from({ length: count }, (_, index) => pages[index] ?? letterPage);
-}
-
-/** The pages of [from, to] that paint a picture, as `pdfimages -list` tells. */
-export async function pagesWithImages(file: string, [from, to]: [number, number], limits: ToolLimits): Promise<Set<number>> {
-  const args = ['-list', '-f', String(from), '-l', String(to), '--', file];
-  const { code, output } = await runTool('pdfimages', args, limits);
-  if (code !== 0) throw new PopplerRefusal('unread');
-  // Two lines of header, then a picture a line, its page first.
-  return new Set(
-    output
-      .split('\n')
-      .slice(2)
-      .flatMap((line) => (/^\s*\d+/.test(line) ? [Number.parseInt(line, 10)] : [])),
-  );
-}
+type OnPage = (page: number, runs: TextRun[]) => void;
 
 /**
- * Reads pages [from, to] and calls `onPage` with each page's runs as soon as the page is read,
- * so that pages for OCR can be started while the rest is read.
+ * Reads pages [from, to] and calls `onPage` with each page's runs, in order, as soon as the
+ * page is read, so that pages for OCR can be started while the rest is read.
  */
 export async function readWords(
   file: string,
   [from, to]: [number, number],
   geometry: readonly PageGeometry[],
   limits: ToolLimits,
-  onPage: (page: number, runs: TextRun[]) => void,
+  onPage: OnPage,
+): Promise<void> {
+  const next = await readLines(file, [from, to], geometry, limits, onPage);
+  if (next > to) return;
+  try {
+    await readWordBoxes(file, [next, to], geometry, limits, onPage);
+  } catch (error) {
+    // Pages have gone already: the read failed, rather than being one for pdf.js to do again.
+    if (error instanceof PopplerRefusal && next > from) throw new Error('pdftotext did not read on');
+    throw error;
+  }
+}
+
+/**
+ * Reads pages from pdftohtml's lines as long as each is a `PlainPage`; answers the first page
+ * it did not read. A refusal, or a damaged page, is left to pdftotext, which reads on from there.
+ */
+async function readLines(
+  file: string,
+  [from, to]: [number, number],
+  geometry: readonly PageGeometry[],
+  limits: ToolLimits,
+  onPage: OnPage,
+): Promise<number> {
+  /** Per font id: whether it is set in Helvetica's metrics, as `advance` measures. */
+  const helvetica = new Map<string, boolean>();
+  let page: PlainPage | undefined;
+  let number = from - 1;
+  // pdftohtml writes one element a line: <page number="..">, <fontspec id=".." family="..">,
+  // <text top=".." left=".." width=".." height=".." font="..">text</text>, </page>.
+  const elements = (text: string): number => {
+    let at = 0;
+    for (let end = text.indexOf('\n'); end >= 0; at = end + 1, end = text.indexOf('\n', at)) {
+      const start = text.charCodeAt(at) === 9 ? at + 1 : at;
+      if (text.startsWith('<text ', start)) {
+        if (!page?.add(text, start, end, helvetica)) return -1;
+      } else if (text.startsWith('<fontspec ', start)) {
+        const family = valueText(text, attribute(text, start, 3));
+        helvetica.set(valueText(text, attribute(text, start, 1)), /^(?:helvetica|arial)/i.test(family));
+      } else if (text.startsWith('<page ', start)) {
+        if (valueAt(text, attribute(text, start, 1)) !== number + 1) return -1;
+        page = new PlainPage(number + 1, geometry[number] ?? letterPage);
+      } else if (text.startsWith('</page>', start) && page) {
+        onPage(++number, page.runs());
+        page = undefined;
+      }
+    }
+    return at;
+  };
+  const args = ['-q', '-xml', '-i', '-hidden', '-zoom', '1', '-noroundcoord', '-stdout', '-f', String(from), '-l', String(to), '--', file];
+  await runTool('pdftohtml', args, limits, elements);
+  return number + 1;
+}
+
+/** Where the value of the element's `count`th attribute (from 1) starts; the element starts at `start`. */
+function attribute(text: string, start: number, count: number): number {
+  let at = text.indexOf('"', start) + 1;
+  for (let i = 1; i < count; i++) at = text.indexOf('"', text.indexOf('"', at) + 1) + 1;
+  return at;
+}
+
+/** The text of the attribute value that starts at `at`. */
+const valueText = (text: string, at: number): string => text.slice(at, text.indexOf('"', at));
+
+/** How high poppler boxes Helvetica's text, in font sizes: its ascent and descent. */
+const helveticaHeight = 0.925;
+/** How far a line may be off the width its characters' advances give, as a share of it. */
+const widthTolerance = 0.003;
+
+const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+const character = (code: number): string => String.fromCodePoint(code <= 0x10ffff ? code : 0xfffd);
+
+/**
+ * A page read from pdftohtml's lines, as long as every line is placed exactly by them: set in
+ * Helvetica's metrics without tags (a change of face), as wide as its characters' advances say
+ * (no gap made into a space, no kerning or spacing), and each line below the one before it, so
+ * that the page is one column read top down. A page that is not is read from word boxes.
+ */
+class PlainPage {
+  private readonly lines: PageLines;
+  private top = -Infinity;
+  private height = 0;
+
+  constructor(number: number, geometry: PageGeometry) {
+    this.lines = new PageLines(number, geometry);
+  }
+
+  /** Adds the line of the element at [start, end); false when the page is not plain. */
+  add(text: string, start: number, end: number, helvetica: ReadonlyMap<string, boolean>): boolean {
+    const top = valueAt(text, attribute(text, start, 1));
+    const left = valueAt(text, attribute(text, start, 2));
+    const width = valueAt(text, attribute(text, start, 3));
+    const height = valueAt(text, attribute(text, start, 4));
+    const font = attribute(text, start, 5);
+    const open = text.indexOf('>', font) + 1;
+    const close = end - '</text>'.length;
+    if (!text.startsWith('</text>', close) || !helvetica.get(valueText(text, font))) return false;
+    let line = text.slice(open, close);
+    if (line.includes('<')) return false;
+    if (line.includes('&'))
+      line = line.replace(/&(amp|lt|gt|quot|apos|#\d+);/g, (_, name: string) => entities[name] ?? character(Number(name.slice(1))));
+    if (top - this.top < 0.5 * Math.max(height, this.height)) return false;
+    let advances = 0;
+    for (let i = 0; i < line.length; i++) advances += advance(line.charCodeAt(i));
+    if (Math.abs((advances * height) / helveticaHeight / 1000 - width) > widthTolerance * width) return false;
+    this.top = top;
+    this.height = height;
+    this.lines.add(left, top, left + width, top + height, line);
+    return true;
+  }
+
+  runs(): TextRun[] {
+    return this.lines.runs();
+  }
+}
+
+/**
+ * Reads pages [from, to] from pdftotext's words and their boxes. Exported for tests, which
+ * compare it with the lines of `readWords`.
+ */
+export async function readWordBoxes(
+  file: string,
+  [from, to]: [number, number],
+  geometry: readonly PageGeometry[],
+  limits: ToolLimits,
+  onPage: OnPage,
 ): Promise<void> {
   let page: PageLines | undefined;
   let number = from - 1;
@@ -250,52 +325,4 @@ function toPdf({ rotate, media: [x1, y1, x2, y2] }: PageGeometry, x: number, y: 
     default:
       return [x + x1, y2 - y];
   }
-}
-
-interface ToolResult {
-  code: number | null;
-  output: string;
-  errors: string;
-}
-
-/** Most of a tool's error output kept: enough to tell a password from damage. */
-const maxErrors = 4096;
-/** Past the deadline, the tool's own end comes this much later than its reader's. */
-const lateMs = 2000;
-
-/**
- * Runs a poppler tool on outside input: no shell, fixed arguments before `--`, a bare environment.
- * Its output goes to `onOutput` as it comes, which answers how much of it was used (or is gathered, without one). A tool that
- * dies by a signal (a crash, its memory or CPU limit) fails the read as too complex for us.
- */
-function runTool(tool: string, args: string[], limits: ToolLimits, onOutput?: (text: string) => number): Promise<ToolResult> {
-  const remaining = Math.max(0, limits.deadline - Date.now()) + lateMs;
-  const bounds = [`--as=${limits.memoryBytes}`, `--cpu=${Math.ceil(remaining / 1000)}`];
-  // Written in pieces the size of a pipe rather than of stdio's buffer: far fewer reads for us.
-  const child = spawn('prlimit', [...bounds, '--', 'stdbuf', '-o65536', tool, ...args], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { PATH: process.env['PATH'] ?? '/usr/bin:/bin', LC_ALL: 'C.UTF-8' },
-    timeout: remaining,
-    killSignal: 'SIGKILL',
-  });
-  let output = '';
-  let errors = '';
-  child.stdout.setEncoding('utf8');
-  child.stdout.on('data', (chunk: string) => {
-    output += chunk;
-    // What `onOutput` did not take waits for the next piece.
-    if (onOutput) output = output.slice(onOutput(output));
-  });
-  child.stderr.setEncoding('utf8');
-  child.stderr.on('data', (chunk: string) => {
-    if (errors.length < maxErrors) errors += chunk.slice(0, maxErrors - errors.length);
-  });
-  return new Promise((resolve, reject) => {
-    // No prlimit or tool on this machine: pdf.js reads instead.
-    child.once('error', () => reject(new PopplerRefusal('unread')));
-    child.once('close', (code, signal) => {
-      if (signal) reject(new Error(`${tool} ended by ${signal}`));
-      else resolve({ code, output, errors });
-    });
-  });
 }

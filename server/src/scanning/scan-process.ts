@@ -21,7 +21,8 @@ import {
 import { patientIdentity, type PatientIdentity } from './patient-identity.js';
 import { ownedRuns, photoBand, yUp } from './photo-bands.js';
 import { serveTasks } from './serve-tasks.js';
-import { pageGeometry, pagesWithImages, PopplerRefusal, readWords } from './poppler-text.js';
+import { readWords } from './poppler-text.js';
+import { pageGeometry, pagesWithImages, PopplerRefusal } from './poppler-tools.js';
 import { withFileTestFault, withTestFault } from './test-faults.js';
 import type { TextRun } from './text-runs.js';
 
