@@ -128,26 +128,37 @@ try {
     `  word recall: Kordane as served (${bands} bands)  ${percent(recall(photo.words, await photoWords(reader, photoFile, photoSide, bands)))}`,
   );
 
-  // 3. 64 uploads of the 50-page referral at once, from 16 accounts, against pdftotext | grep on every core.
+  // 3. 64 uploads of the 50-page referral at once, from 16 accounts, against pdftotext | grep on every core:
+  // three rounds of each, interleaved, as the other figures are.
   const packet = await referralPacket(50);
   const copies = path.join(work, 'copies');
   await fs.mkdir(copies);
   await Promise.all(Array.from({ length: 64 }, (_, i) => fs.writeFile(path.join(copies, `${i}.pdf`), packet)));
   let peak = 0;
   const sampler = setInterval(() => void treeRssMb(server.pid!).then((mb) => (peak = Math.max(peak, mb))), 100);
+  const rounds = 3;
+  const oursPerSecond: number[] = [];
+  const theirsPerSecond: number[] = [];
   const cpuBefore = await cpuSeconds(server.pid!);
-  const [, total] = await timed(() => Promise.all(Array.from({ length: 64 }, (_, i) => upload(packet, `c${i}.pdf`, tokens[i % 16]!))));
-  const cpuAfter = await cpuSeconds(server.pid!);
-  clearInterval(sampler);
-  const cpuPerDocument = (key: keyof typeof cpuBefore) => `${fmt(((cpuAfter[key] - cpuBefore[key]) * 1000) / 64)} ms`;
-  console.log(`64 concurrent uploads of the 50-page referral, 16 accounts (${load()})`);
-  console.log(`  Kordane                        ${(64 / (total / 1000)).toFixed(1)} documents/s (${fmt(total)} ms)`);
-  if (pdftotext) {
+  for (let round = 0; round < rounds; round++) {
+    const [, total] = await timed(() => Promise.all(Array.from({ length: 64 }, (_, i) => upload(packet, `c${i}.pdf`, tokens[i % 16]!))));
+    oursPerSecond.push(64 / (total / 1000));
+    if (!pdftotext) continue;
     const [, nativeTotal] = await timed(() =>
       native(`ls "${copies}"/*.pdf | xargs -P ${cores} -I{} sh -c 'pdftotext "{}" - | grep -F -i -w -o -f "${keywordFile}" > /dev/null'`),
     );
-    console.log(`  pdftotext | grep, ${cores} at once  ${(64 / (nativeTotal / 1000)).toFixed(1)} documents/s (${fmt(nativeTotal)} ms)`);
-    console.log(`  ratio of throughputs           ${(nativeTotal / total).toFixed(2)}`);
+    theirsPerSecond.push(64 / (nativeTotal / 1000));
+  }
+  const cpuAfter = await cpuSeconds(server.pid!);
+  clearInterval(sampler);
+  const cpuPerDocument = (key: keyof typeof cpuBefore) => `${fmt(((cpuAfter[key] - cpuBefore[key]) * 1000) / (64 * rounds))} ms`;
+  const rates = (values: number[]) =>
+    `median ${median(values).toFixed(1)} documents/s (rounds: ${values.map((v) => v.toFixed(1)).join(', ')})`;
+  console.log(`64 concurrent uploads of the 50-page referral, 16 accounts, ${rounds} rounds (${load()})`);
+  console.log(`  Kordane                        ${rates(oursPerSecond)}`);
+  if (pdftotext) {
+    console.log(`  pdftotext | grep, ${cores} at once  ${rates(theirsPerSecond)}`);
+    console.log(`  ratio of throughputs           ${(median(oursPerSecond) / median(theirsPerSecond)).toFixed(2)}`);
   }
   console.log(
     `  CPU per document: server thread ${cpuPerDocument('mainThread')}, server process ${cpuPerDocument('process')}, readers and the tools they run ${cpuPerDocument('descendants')}`,

@@ -66,7 +66,7 @@ describe('text read by poppler', () => {
   });
 
   it('ends with its reader when the scan runs past its deadline', async () => {
-    // pdftotext works on this page for seconds without writing, so nothing but its reader's end ends it.
+    // poppler works on this page for seconds without writing, so nothing but its reader's end ends it.
     const job = await scanJob(repeatedFormPdf(20_000), 1, 800);
     await expect(scanner.scan(job)).rejects.toThrow(/took too long/);
     const running = () => {
