@@ -183,6 +183,24 @@ describe('lines and word boxes', () => {
   });
 });
 
+describe('tools that fail', () => {
+  it('leave the pages to pdftotext when pdftohtml crashes', async () => {
+    // A PATH whose pdftohtml dies by a signal as it starts, and whose other tools are the real ones.
+    const bin = await fs.mkdtemp(path.join(os.tmpdir(), 'kordane-bin-'));
+    for (const tool of ['prlimit', 'stdbuf', 'pdfinfo', 'pdftotext', 'pdfimages']) {
+      await fs.symlink(execFileSync('sh', ['-c', `command -v ${tool}`], { encoding: 'utf8' }).trim(), path.join(bin, tool));
+    }
+    await fs.writeFile(path.join(bin, 'pdftohtml'), '#!/bin/sh\nkill -SEGV $$\n', { mode: 0o755 });
+    const bytes = await textPdf([[{ text: line, x, y, size }], [{ text: 'Heparin held.', y: 700 }]]);
+    const found = await hits(bytes, scannerWith(`${bin}:/bin`));
+    expect(found.map((hit) => [hit.term, hit.page])).toEqual([
+      ['Warfarin', 1],
+      ['Heparin', 2],
+    ]);
+    await fs.rm(bin, { recursive: true });
+  });
+});
+
 describe('a machine without poppler', () => {
   it('reads the text with pdf.js instead, to the same hits', async () => {
     // A PATH with prlimit alone: the poppler tools are not found.

@@ -34,7 +34,7 @@ export async function readWords(
 
 /**
  * Reads pages from pdftohtml's lines as long as each is a `PlainPage`; answers the first page
- * it did not read. A refusal, or a damaged page, is left to pdftotext, which reads on from there.
+ * it did not read. A refusal, or a page it fails on, is left to pdftotext, which reads on from there.
  */
 async function readLines(
   file: string,
@@ -69,7 +69,10 @@ async function readLines(
     return at;
   };
   const args = ['-q', '-xml', '-i', '-hidden', '-zoom', '1', '-noroundcoord', '-stdout', '-f', String(from), '-l', String(to), '--', file];
-  await runTool('pdftohtml', args, limits, elements);
+  // A page that ended pdftohtml (a crash, its memory limit) is left to pdftotext as well.
+  await runTool('pdftohtml', args, limits, elements).catch((error: unknown) => {
+    if (error instanceof PopplerRefusal) throw error;
+  });
   return number + 1;
 }
 
