@@ -10,6 +10,9 @@ import { advance, type TextRun } from './text-runs.js';
 
 type OnPage = (page: number, runs: TextRun[]) => void;
 
+/** Longer than any line of a page: output that is not yet a whole line past it is not waited for. */
+const maxLine = 1 << 20;
+
 /**
  * Reads pages [from, to] and calls `onPage` with each page's runs, in order, as soon as the
  * page is read, so that pages for OCR can be started while the rest is read.
@@ -66,7 +69,8 @@ async function readLines(
         page = undefined;
       }
     }
-    return at;
+    // A line longer than any page holds (text drawn far off the page) is left to pdftotext.
+    return text.length - at > maxLine ? -1 : at;
   };
   const args = ['-q', '-xml', '-i', '-hidden', '-zoom', '1', '-noroundcoord', '-stdout', '-f', String(from), '-l', String(to), '--', file];
   // A page that ended pdftohtml (a crash, its memory limit) is left to pdftotext as well.
@@ -174,10 +178,11 @@ export async function readWordBoxes(
         page = new PageLines(++number, geometry[number - 1] ?? letterPage);
       }
     }
-    return at;
+    return text.length - at > maxLine ? -1 : at;
   };
   const args = ['-q', '-tsv', '-f', String(from), '-l', String(to), '--', file, '-'];
-  const { code } = await runTool('pdftotext', args, limits, lines);
+  const { code, stopped } = await runTool('pdftotext', args, limits, lines);
+  if (stopped) throw new Error('pdftotext wrote a word longer than a page holds');
   if (code === 0) {
     if (page) onPage(number, page.runs());
     return;
