@@ -129,13 +129,15 @@ try {
   );
 
   // 3. 64 uploads of the 50-page referral at once, from 16 accounts, against pdftotext | grep on every core:
-  // three rounds of each, interleaved, as the other figures are.
+  // three rounds of each, interleaved, after one round that is not counted: each reader process
+  // compiles its hot code over its first few documents, a cost a server pays once after it starts.
   const packet = await referralPacket(50);
   const copies = path.join(work, 'copies');
   await fs.mkdir(copies);
   await Promise.all(Array.from({ length: 64 }, (_, i) => fs.writeFile(path.join(copies, `${i}.pdf`), packet)));
   let peak = 0;
   const sampler = setInterval(() => void treeRssMb(server.pid!).then((mb) => (peak = Math.max(peak, mb))), 100);
+  await Promise.all(Array.from({ length: 64 }, (_, i) => upload(packet, `warm-up-${i}.pdf`, tokens[i % 16]!)));
   const rounds = 3;
   const oursPerSecond: number[] = [];
   const theirsPerSecond: number[] = [];

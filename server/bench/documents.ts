@@ -65,7 +65,7 @@ export async function documentRuns(pdf: Uint8Array): Promise<TextRun[]> {
   const limits = { memoryBytes: 2 ** 30, deadline: Date.now() + 60_000 };
   const runs: TextRun[] = [];
   const geometry = await pageGeometry(file, limits);
-  await readWords(file, [1, geometry.length], geometry, limits, (_page, pageRuns) => runs.push(...pageRuns));
+  await readWords({ file, geometry, limits, onPage: (_page, pageRuns) => runs.push(...pageRuns) }, [1, geometry.length]);
   await fs.rm(dir, { recursive: true });
   return runs;
 }

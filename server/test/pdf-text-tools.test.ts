@@ -101,10 +101,11 @@ async function runsOf(bytes: Uint8Array, read = readWords): Promise<Map<number, 
   const limits = { memoryBytes: 2 ** 30, deadline: Date.now() + 30_000 };
   const geometry = await pageGeometry(file, limits);
   const pages = new Map<number, TextRun[]>();
-  await read(file, [1, geometry.length], geometry, limits, (page, runs) => {
+  const onPage = (page: number, runs: TextRun[]) => {
     expect(pages.has(page)).toBe(false);
     pages.set(page, runs);
-  });
+  };
+  await read({ file, geometry, limits, onPage }, [1, geometry.length]);
   await fs.rm(dir, { recursive: true });
   return pages;
 }

@@ -8,26 +8,27 @@ import { advance, type TextRun } from './text-runs.js';
  * `PlainPage`); from the first page that cannot, `pdftotext -tsv` reads words with their boxes.
  */
 
-type OnPage = (page: number, runs: TextRun[]) => void;
+/** A read of a document's pages. */
+export interface PagesRead {
+  file: string;
+  geometry: readonly PageGeometry[];
+  limits: ToolLimits;
+  /** Takes each page's runs, in page order, as soon as the page is read. */
+  onPage: (page: number, runs: TextRun[]) => void;
+}
 
 /** Longer than any line of a page: output that is not yet a whole line past it is not waited for. */
 const maxLine = 1 << 20;
 
 /**
- * Reads pages [from, to] and calls `onPage` with each page's runs, in order, as soon as the
- * page is read, so that pages for OCR can be started while the rest is read.
+ * Reads pages [from, to], handing each page's runs on as soon as it is read, so that pages for
+ * OCR can be started while the rest is read.
  */
-export async function readWords(
-  file: string,
-  [from, to]: [number, number],
-  geometry: readonly PageGeometry[],
-  limits: ToolLimits,
-  onPage: OnPage,
-): Promise<void> {
-  const next = await readLines(file, [from, to], geometry, limits, onPage);
+export async function readWords(read: PagesRead, [from, to]: [number, number]): Promise<void> {
+  const next = await readLines(read, [from, to]);
   if (next > to) return;
   try {
-    await readWordBoxes(file, [next, to], geometry, limits, onPage);
+    await readWordBoxes(read, [next, to]);
   } catch (error) {
     // Pages have gone already: the read failed, rather than being one for pdf.js to do again.
     if (error instanceof PopplerRefusal && next > from) throw new Error('pdftotext did not read on');
@@ -39,13 +40,7 @@ export async function readWords(
  * Reads pages from pdftohtml's lines as long as each is a `PlainPage`; answers the first page
  * it did not read. A refusal, or a page it fails on, is left to pdftotext, which reads on from there.
  */
-async function readLines(
-  file: string,
-  [from, to]: [number, number],
-  geometry: readonly PageGeometry[],
-  limits: ToolLimits,
-  onPage: OnPage,
-): Promise<number> {
+async function readLines({ file, geometry, limits, onPage }: PagesRead, [from, to]: [number, number]): Promise<number> {
   /** Per font id: whether it is set in Helvetica's metrics, as `advance` measures. */
   const helvetica = new Map<string, boolean>();
   let page: PlainPage | undefined;
@@ -146,13 +141,7 @@ class PlainPage {
  * Reads pages [from, to] from pdftotext's words and their boxes. Exported for tests, which
  * compare it with the lines of `readWords`.
  */
-export async function readWordBoxes(
-  file: string,
-  [from, to]: [number, number],
-  geometry: readonly PageGeometry[],
-  limits: ToolLimits,
-  onPage: OnPage,
-): Promise<void> {
+export async function readWordBoxes({ file, geometry, limits, onPage }: PagesRead, [from, to]: [number, number]): Promise<void> {
   let page: PageLines | undefined;
   let number = from - 1;
   // pdftotext -tsv writes a line per page ("1", the page's number, ...), per flow and per line

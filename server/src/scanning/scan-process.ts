@@ -136,9 +136,10 @@ async function readText(task: TextTask, tell: (value: TextNote) => void): Promis
     };
     // Pages come in order; each one is settled (text, or OCR) before the next.
     let settled = Promise.resolve();
-    await readWords(task.path, part, geometry, limits, (number, runs) => {
+    const onPage = (number: number, runs: TextRun[]): void => {
       settled = settled.then(async () => read.add(number, fewLetters(runs) && (await picture(number)) ? null : runs));
-    });
+    };
+    await readWords({ file: task.path, geometry, limits, onPage }, part);
     await settled;
     return read.found();
   } catch (error) {
