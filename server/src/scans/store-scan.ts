@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { MediaType } from '../links/links.js';
-import { loadCatalogue } from '../scanning/catalogue.js';
 import type { FileKind } from '../scanning/file-kind.js';
-import { resultHtmlBase64 } from '../scanning/result-html.js';
+import { resultPages } from '../scanning/result-pages.js';
 import type { ScanOutcome } from '../scanning/types.js';
 import { readableDate } from '../records/records.js';
 import type { FileSource, StoredExtension } from '../storage/file-store.js';
@@ -30,20 +29,20 @@ export interface ScannedDocument {
 export async function storeScan(app: FastifyInstance, { accountId, fileName, file, kind, outcome }: ScannedDocument) {
   const createdAt = new Date().toISOString();
   const { extension, mediaType } = storedForms[kind];
-  const resultHtml = resultHtmlBase64({
+  const page = resultPages.build({
     fileName,
     scannedAt: readableDate(createdAt),
     kind: outcome.kind,
     pageCount: outcome.pageCount,
     mentions: outcome.mentions,
     patient: outcome.patient,
-    catalogue: loadCatalogue(),
     ocrPages: outcome.ocrPages,
   });
   const stored = await app.files.stage(file, extension);
   try {
     // Placed before the transaction, so that the database waits for no file operation.
     await stored.place();
+    const resultHtml = await page;
     return await app.db.transaction().execute(async (trx) => {
       const { id } = await trx
         .insertInto('scans')
