@@ -11,12 +11,16 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** Sends `request` a byte every `gapMs` until the server closes the connection; resolves with how long that took. */
-function trickle(request: string, gapMs: number): Promise<number> {
+/**
+ * Sends the first `head` characters of `request` at once, then the rest a byte every `gapMs`,
+ * until the server closes the connection; resolves with how long that took.
+ */
+function trickle(request: string, gapMs: number, head = 0): Promise<number> {
   return new Promise((resolve) => {
     const started = Date.now();
     const socket = net.connect(port, '127.0.0.1');
-    let at = 0;
+    socket.write(request.slice(0, head));
+    let at = head;
     const timer = setInterval(() => socket.write(request[at++ % request.length]!), gapMs);
     socket.on('data', () => undefined);
     socket.on('error', () => undefined);
@@ -35,7 +39,9 @@ it.each([
     2000,
   ],
 ])('cuts off %s at its timeout as set', async (_name, request, limit) => {
-  const took = await trickle(request, request.startsWith('POST') ? 1 : 20);
+  // A body comes after headers sent whole, so that only the request's own timeout can end it.
+  const body = request.startsWith('POST');
+  const took = await trickle(request, body ? 1 : 20, body ? request.indexOf('\r\n\r\n') + 4 : 0);
   expect(took).toBeGreaterThanOrEqual(limit - 50);
   expect(took).toBeLessThan(limit + 1000);
 });

@@ -23,8 +23,13 @@ export class ResultPages {
   private thread: { worker: Worker; owed: Map<number, Owed> } | undefined;
   private next = 0;
 
+  /** Starts the thread now rather than with the first page, which would wait for its start. */
+  start(): void {
+    this.thread ??= this.open();
+  }
+
   build(summary: PageRequest): Promise<string> {
-    const { worker, owed } = (this.thread ??= this.start());
+    const { worker, owed } = (this.thread ??= this.open());
     const id = this.next++;
     return new Promise((resolve) => {
       owed.set(id, { summary, resolve });
@@ -37,7 +42,7 @@ export class ResultPages {
     await this.thread?.worker.terminate();
   }
 
-  private start(): NonNullable<ResultPages['thread']> {
+  private open(): NonNullable<ResultPages['thread']> {
     const worker = new Worker(childEntry(siblingScript(import.meta.url, 'result-page-thread')));
     worker.unref();
     const thread = { worker, owed: new Map<number, Owed>() };
@@ -55,5 +60,5 @@ export class ResultPages {
   }
 }
 
-/** The server's result pages: one thread per process, started with the first page. */
+/** The server's result pages: one thread per process. */
 export const resultPages = new ResultPages();

@@ -9,6 +9,7 @@ import { fileKindOf } from '../scanning/file-kind.js';
 import { ScanError } from '../scanning/scanner.js';
 import { summariseHits } from '../scanning/hit-summary.js';
 import { mentionCount } from '../scanning/mention-tally.js';
+import { resultPages } from '../scanning/result-pages.js';
 import type { KeywordHit, ScanOutcome } from '../scanning/types.js';
 import type { PatientIdentity } from '../scanning/patient-identity.js';
 import { findScanOfAccount, noSuchRecord, patientOfRow, readableDate, recordIdQuery } from '../records/records.js';
@@ -55,6 +56,7 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
   const { scanning } = app.settings;
   app.files.recordedBy(async () => (await app.db.selectFrom('scans').select('stored_name').execute()).map((row) => row.stored_name));
   scheduleRetention(app);
+  resultPages.start();
   /** Uploads in progress per client address. */
   const uploads = new Map<string, number>();
 
