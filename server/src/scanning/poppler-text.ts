@@ -123,9 +123,7 @@ class PlainPage {
     if (line.includes('&'))
       line = line.replace(/&(amp|lt|gt|quot|apos|#\d+);/g, (_, name: string) => entities[name] ?? character(Number(name.slice(1))));
     if (top - this.top < 0.5 * Math.max(height, this.height)) return false;
-    let advances = 0;
-    for (let i = 0; i < line.length; i++) advances += advance(line.charCodeAt(i));
-    if (Math.abs((advances * height) / helveticaHeight / 1000 - width) > widthTolerance * width) return false;
+    if (Math.abs((advances(line) * height) / helveticaHeight / 1000 - width) > widthTolerance * width) return false;
     this.top = top;
     this.height = height;
     this.lines.add(left, top, left + width, top + height, line);
@@ -208,6 +206,13 @@ function valueAt(text: string, at: number): number {
   return negative ? -number : number;
 }
 
+/** The advance widths of the text's characters, in all. */
+function advances(text: string): number {
+  let total = 0;
+  for (let i = 0; i < text.length; i++) total += advance(text.charCodeAt(i));
+  return total;
+}
+
 /** The line being gathered, in poppler's coordinates: the page as displayed, y down. */
 interface Line {
   text: string;
@@ -275,8 +280,7 @@ class PageLines {
 
   /** The word's characters share its box by their advance widths. */
   private append(line: Line, left: number, right: number, text: string): void {
-    let total = 0;
-    for (let i = 0; i < text.length; i++) total += advance(text.charCodeAt(i));
+    const total = advances(text);
     const scale = total > 0 ? (right - left) / total : 0;
     let along = left - line.left;
     for (let i = 0; i < text.length; i++) {
