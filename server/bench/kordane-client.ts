@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort } from './processes.js';
@@ -95,18 +97,46 @@ export async function register(url: string, n: number): Promise<string> {
   return answer.data.tId;
 }
 
-/** Uploads a document as the app does; throws unless it is scanned. */
+const agent = new http.Agent({ keepAlive: true });
+
+/** A POST of `body` over a kept-alive connection: its answer's text. */
+function post(url: string, body: Buffer, type: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      { method: 'POST', agent, headers: { 'content-type': type, 'content-length': body.length } },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.once('end', () => resolve(Buffer.concat(chunks).toString()));
+        response.once('error', reject);
+      },
+    );
+    request.once('error', reject);
+    request.end(body);
+  });
+}
+
+/** The upload form the app sends, as bytes: the file first, then the token and the action. */
+function uploadForm(bytes: Uint8Array, name: string, token: string): { body: Buffer; type: string } {
+  const boundary = `----kordane-bench-${randomUUID()}`;
+  const field = (key: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n${value}\r\n`;
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="uploadedFile"; filename="${name}"\r\nContent-Type: multipart/form-data\r\n\r\n`;
+  const tail = `\r\n${field('tId', token)}${field('action', 'uploadPDF')}${field('userId', '104')}--${boundary}--\r\n`;
+  return { body: Buffer.concat([Buffer.from(head), bytes, Buffer.from(tail)]), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+/**
+ * Uploads a document as the app does; throws unless it is scanned. The form is written out
+ * before it is sent: many uploads at once from this one process cost it little CPU, which
+ * the server's work on the same machine needs.
+ */
 export async function upload(url: string, bytes: Uint8Array, name: string, token: string): Promise<string> {
-  const form = new FormData();
-  form.append('uploadedFile', new Blob([new Uint8Array(bytes)], { type: 'multipart/form-data' }), name);
-  form.append('tId', token);
-  form.append('action', 'uploadPDF');
-  form.append('userId', '104');
+  const { body, type } = uploadForm(bytes, name, token);
   // A keep-alive connection the server closes just as the next request starts writing fails at
   // once (EPIPE, ECONNRESET) without reaching the server: such a request is sent again.
-  const send = () => fetch(url, { method: 'POST', body: form });
-  const response = await send().catch(send);
-  const answer = (await response.json()) as { message: string };
+  const send = () => post(url, body, type);
+  const answer = JSON.parse(await send().catch(send)) as { message: string };
   if (answer.message !== 'Success') throw new Error(`upload refused: ${answer.message}`);
   return answer.message;
 }
