@@ -26,6 +26,30 @@ function privateSqliteFile(dataDir: string): string {
   return file;
 }
 
+/** Statements kept: more than the server's distinct queries, fewer than lists of every length make. */
+const keptStatements = 256;
+
+/**
+ * Each statement prepared once and kept, the most recently used last: preparing a query again
+ * for every request cost the server's thread a seventh of its database time. (Kysely runs one
+ * query at a time on the connection, streams included, so a kept statement is never in use twice.)
+ */
+function preparedOnce(database: SQLite.Database): (sql: string) => SQLite.Statement {
+  const kept = new Map<string, SQLite.Statement>();
+  return (sql) => {
+    const statement = kept.get(sql);
+    kept.delete(sql);
+    if (statement) {
+      kept.set(sql, statement);
+      return statement;
+    }
+    const prepared = database.prepare(sql);
+    kept.set(sql, prepared);
+    if (kept.size > keptStatements) kept.delete(kept.keys().next().value!);
+    return prepared;
+  };
+}
+
 function sqliteDialect(dataDir: string): Dialect {
   const database = new SQLite(privateSqliteFile(dataDir));
   database.pragma('journal_mode = WAL');
@@ -34,7 +58,7 @@ function sqliteDialect(dataDir: string): Dialect {
   const checkpoints = new WalCheckpoints(database);
   return new SqliteDialect({
     database: {
-      prepare: (sql) => database.prepare(sql),
+      prepare: preparedOnce(database),
       close: () => {
         checkpoints.stop();
         database.close();
