@@ -1,5 +1,5 @@
 import { mergeMentions, tallyMentions, type MentionTally } from './mention-tally.js';
-import type { HitRect, KeywordHit } from './types.js';
+import type { KeywordHit } from './types.js';
 
 /**
  * The hits of pages that a reader process read in one go, with no page of another reader
@@ -18,19 +18,14 @@ export interface HitSegment {
 
 const hundredth = (n: number): number => Math.round(n * 100) / 100;
 
-/** The segment of the hits of a PDF's pages from `page` on (with their rectangles in PDF points). */
-export function packSegment(page: number, hits: readonly KeywordHit[]): HitSegment {
-  // Each hit written out field by field, in the order `find` gives them: copies of one shape, quick to turn into JSON.
-  const sent = hits.map(({ term, group, page, rects, status, snippet, lowConfidence }): KeywordHit => ({
-    term,
-    group,
-    page,
-    rects: rects.map(([x1, y1, x2, y2]): HitRect => [hundredth(x1), hundredth(y1), hundredth(x2), hundredth(y2)]),
-    status,
-    snippet,
-    lowConfidence,
-  }));
-  return { page, hits: JSON.stringify(sent).slice(1, -1), mentions: tallyMentions(sent, 'pdf') };
+/**
+ * The segment of the hits of a PDF's pages from `page` on (with their rectangles in PDF points).
+ * The rectangles are rounded in place: the hits are the reader's own, and copying thousands of
+ * them cost more than writing their JSON.
+ */
+export function packSegment(page: number, hits: KeywordHit[]): HitSegment {
+  for (const { rects } of hits) for (const rect of rects) for (let side = 0; side < 4; side++) rect[side] = hundredth(rect[side]!);
+  return { page, hits: JSON.stringify(hits).slice(1, -1), mentions: tallyMentions(hits, 'pdf') };
 }
 
 /** A whole document's hits as JSON, in page order, and their tallies, from its segments in any order. */
