@@ -39,6 +39,8 @@ export async function startServer(env: Record<string, string>): Promise<RunningS
       ...process.env,
       PORT: String(port),
       LOG_LEVEL: 'warn',
+      // What `npm run server` sets, unless it is set already.
+      UV_THREADPOOL_SIZE: process.env['UV_THREADPOOL_SIZE'] ?? '16',
       // All benchmark traffic comes from one address.
       KORDANE_UPLOADS_PER_CLIENT: '64',
       KORDANE_REGISTRATIONS_PER_CLIENT: '64',
