@@ -171,7 +171,9 @@ export class ProcessPool<Req, Res> {
   private spawn(): ChildProcess {
     const { script, memoryMb, env } = this.options;
     const child = fork(childEntry(script), [], {
-      execArgv: [`--max-old-space-size=${Math.round(memoryMb)}`],
+      // A pool runs about a child per core: V8's helper threads for collecting garbage would only
+      // take cores from the other children, at more CPU per document in all (a seventh more for a reader).
+      execArgv: [`--max-old-space-size=${Math.round(memoryMb)}`, '--single-threaded-gc'],
       env: { ...process.env, ...env },
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
