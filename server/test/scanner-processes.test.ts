@@ -55,13 +55,14 @@ describe.runIf(process.env['KORDANE_TEST_PG'])(
       expect(scanned).toMatchObject({ message: 'Success', data: { recId: expect.any(Number) } });
       expect(Buffer.from((scanned.data as { resultHtml: string }).resultHtml, 'base64').toString()).toMatch(/Pneumonia/);
       expect(refused).toMatchObject({ message: 'Only PDF documents and JPEG or PNG photos can be scanned.', data: null });
-      expect(scanner.output().match(/"msg":"scan job ended"/g)).toHaveLength(2);
+      // What is not a document is refused as it is received, before it becomes a job.
+      expect(scanner.output().match(/"msg":"scan job ended"/g)).toHaveLength(1);
 
       const health = await server.app.inject({ method: 'GET', url: '/health' });
       expect(health.json()).toEqual({ status: 'ok', database: 'reachable', queue: { running: 0, waiting: 0 }, scanners: 1 });
 
       const slow = upload('noise.png', await noisePhoto(300, 300));
-      await scanner.written('"msg":"scan job started"', 3);
+      await scanner.written('"msg":"scan job started"', 2);
       scanner.child.kill('SIGTERM');
       expect(await slow).toMatchObject({ message: 'Success' });
       expect(await scanner.exited).toBe(0);

@@ -9,15 +9,18 @@ const signatures: Array<[FileKind, number[]]> = [
   ['png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
 ];
 
+/** How many of a file's first bytes tell its kind. */
+export const kindBytes = 1024;
+
 /**
- * The kind of a file by its magic bytes, whatever its name or declared type says.
- * A PDF may carry up to 1 KiB of junk before its header, as readers accept.
+ * The kind of a file by its magic bytes (its first `kindBytes`), whatever its name or declared
+ * type says. A PDF may carry up to 1 KiB of junk before its header, as readers accept.
  */
-function detectFileKind(bytes: Uint8Array): FileKind | null {
+export function detectFileKind(bytes: Uint8Array): FileKind | null {
   const startsWith = (magic: number[], at = 0): boolean => magic.every((byte, i) => bytes[at + i] === byte);
   for (const [kind, magic] of signatures) if (startsWith(magic)) return kind;
   const pdfMagic = signatures[0]![1];
-  const head = bytes.subarray(0, 1024);
+  const head = bytes.subarray(0, kindBytes);
   for (let at = head.indexOf(0x25); at >= 0; at = head.indexOf(0x25, at + 1)) {
     if (startsWith(pdfMagic, at)) return 'pdf';
   }
@@ -28,7 +31,7 @@ function detectFileKind(bytes: Uint8Array): FileKind | null {
 export async function fileKindOf(file: string): Promise<FileKind | null> {
   const handle = await fs.open(file, 'r');
   try {
-    const { buffer, bytesRead } = await handle.read(Buffer.alloc(1024), 0, 1024, 0);
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(kindBytes), 0, kindBytes, 0);
     return detectFileKind(buffer.subarray(0, bytesRead));
   } finally {
     await handle.close();

@@ -1,5 +1,5 @@
 import { loadCatalogue } from './catalogue.js';
-import { fileKindOf } from './file-kind.js';
+import { fileKindOf, type FileKind } from './file-kind.js';
 import { joinSegments, type HitSegment } from './hit-transfer.js';
 import { KeywordIndex } from './keyword-index.js';
 import { tallyMentions } from './mention-tally.js';
@@ -32,6 +32,8 @@ export interface ScanJob {
   path: string;
   /** Where a scanner on another machine fetches the file from: its key in the bucket (`path` is the uploading server's). */
   bucketKey?: string;
+  /** The file's kind, when whoever made the job read it as the file was received; else the scanner reads it. */
+  kind?: FileKind;
   accountId: number;
   /** Epoch ms by which the scan is answered, "took too long" if need be. */
   deadline: number;
@@ -79,7 +81,7 @@ export class Scanner {
   }
 
   async scan(job: ScanJob): Promise<ScanOutcome> {
-    const kind = await fileKindOf(job.path);
+    const kind = job.kind ?? (await fileKindOf(job.path));
     if (!kind) throw new ScanError(scanMessages.kind);
     const reading = kind === 'pdf' ? this.scanPdf(job) : this.scanPhoto(job);
     try {

@@ -1,12 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, invalidToken, success, type ServerAnswer } from '../api/answer.js';
 import { endpointPath, noParameters } from '../api/endpoint.js';
 import { audit } from '../audit/audit.js';
-import { fileKindOf } from '../scanning/file-kind.js';
-import { ScanError } from '../scanning/scanner.js';
+import { ScanError, scanMessages } from '../scanning/scanner.js';
 import { summariseHits } from '../scanning/hit-summary.js';
 import { mentionCount } from '../scanning/mention-tally.js';
 import { resultPages } from '../scanning/result-pages.js';
@@ -79,11 +77,12 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
     if (!account) return invalidToken();
     if (form.tooLarge) return failure(`The file is larger than the ${scanning.uploadLimitBytes / 1048576} MB limit.`);
     if (!form.file) return failure('Missing parameter: uploadedFile');
-    const { path: file, name } = form.file;
-    if ((await fs.stat(file)).size === 0) return failure('The file is empty.');
+    const { path: file, name, size, kind } = form.file;
+    if (size === 0) return failure('The file is empty.');
+    if (!kind) return failure(scanMessages.kind);
 
     const started = Date.now();
-    const job = { id: randomUUID(), path: file, accountId: account.id, deadline: started + scanning.timeoutMs };
+    const job = { id: randomUUID(), path: file, kind, accountId: account.id, deadline: started + scanning.timeoutMs };
     let outcome: ScanOutcome;
     try {
       outcome = await app.scanQueue.scan(job);
@@ -92,7 +91,6 @@ export async function scansPlugin(app: FastifyInstance): Promise<void> {
       request.log.info({ job: job.id, ms: Date.now() - started, refused: error.message }, 'document refused');
       return failure(error.message);
     }
-    const kind = (await fileKindOf(file))!;
     const fileName = cleanFileName(name, kind === 'pdf' ? 'document.pdf' : `photo.${storedForms[kind].extension}`);
     // The received file itself becomes the stored one.
     const data = await storeScan(app, { accountId: account.id, fileName, file: { tempFile: file }, kind, outcome });

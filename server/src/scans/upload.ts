@@ -3,12 +3,16 @@ import fs from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { Account } from '../accounts/account.js';
+import { detectFileKind, kindBytes, type FileKind } from '../scanning/file-kind.js';
 import { privateFileMode } from '../storage/private-files.js';
 
 /** What the upload form carried: its file (if any), its text fields and the account of its token. */
 export interface UploadForm {
-  /** The file as received, in a temporary file of its own; `discardUpload` removes it. */
-  file?: { name: string; path: string };
+  /**
+   * The file as received, in a temporary file of its own (`discardUpload` removes it), with its
+   * size and its kind, both taken from the bytes as they went by.
+   */
+  file?: { name: string; path: string; size: number; kind: FileKind | null };
   /** The file was larger than the limit; nothing of it was kept. */
   tooLarge: boolean;
   fields: Record<string, string>;
@@ -42,8 +46,15 @@ export async function readUploadForm(
       } else if (part.fieldname !== 'uploadedFile' || form.file || form.tooLarge) {
         part.file.resume();
       } else {
-        form.file = { name: part.filename, path: tempPath() };
-        await pipeline(part.file, createWriteStream(form.file.path, { flags: 'wx', mode: privateFileMode }));
+        const file: NonNullable<UploadForm['file']> = { name: part.filename, path: tempPath(), size: 0, kind: null };
+        form.file = file;
+        let head = Buffer.alloc(0);
+        part.file.on('data', (chunk: Buffer) => {
+          file.size += chunk.length;
+          if (head.length < kindBytes) head = Buffer.concat([head, chunk.subarray(0, kindBytes - head.length)]);
+        });
+        await pipeline(part.file, createWriteStream(file.path, { flags: 'wx', mode: privateFileMode }));
+        file.kind = detectFileKind(head);
         // Past the size limit the parser stops handing over the file's bytes but goes on with the form.
         if (part.file.truncated) {
           await discardUpload(form);
