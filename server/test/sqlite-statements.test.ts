@@ -10,7 +10,7 @@ afterEach(() => fs.rm(dataDir, { recursive: true, force: true }));
 
 it('answers a query it prepared before from what the table holds now, rows and columns added since included', async () => {
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kordane-statements-'));
-  const db = openDatabase({ dataDir, databaseUrl: undefined }) as Kysely<any>;
+  const db = openDatabase({ dataDir, databaseUrl: undefined }) as unknown as Kysely<{ numbers: { n: number; label?: string | null } }>;
   await sql`create table numbers (n integer not null)`.execute(db);
   await db.insertInto('numbers').values({ n: 1 }).execute();
   const all = () => db.selectFrom('numbers').selectAll().orderBy('n').execute();
