@@ -17,6 +17,7 @@ import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { openPdf, renderPng } from '../src/scanning/pdf-pages.js';
 import { referralPacket } from './documents.js';
+import { npmRunServerEnv } from './kordane-client.js';
 import { freePort, treeRssMb } from './processes.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -35,7 +36,14 @@ async function startServer(): Promise<Running> {
   const log = await fs.open(path.join(work, 'server.log'), 'a');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: String(port), KORDANE_DATA: dataDir, DATABASE_URL: '', KORDANE_SCAN_TIMEOUT_SECONDS: '60' },
+    env: {
+      ...process.env,
+      ...npmRunServerEnv,
+      PORT: String(port),
+      KORDANE_DATA: dataDir,
+      DATABASE_URL: '',
+      KORDANE_SCAN_TIMEOUT_SECONDS: '60',
+    },
     stdio: ['ignore', log.fd, log.fd],
   });
   // The server has its own copy of the log's descriptor.

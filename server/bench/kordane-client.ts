@@ -30,6 +30,9 @@ export function stopProcess(child: ChildProcess): Promise<void> {
   return exited;
 }
 
+/** What `npm run server` adds to the environment, unless it is set already. */
+export const npmRunServerEnv = { UV_THREADPOOL_SIZE: process.env['UV_THREADPOOL_SIZE'] ?? '16' };
+
 /** `npm run server` as a process of its own on 127.0.0.1, with the settings in `env`; ready when it answers. */
 export async function startServer(env: Record<string, string>): Promise<RunningServer> {
   const port = await freePort();
@@ -39,8 +42,7 @@ export async function startServer(env: Record<string, string>): Promise<RunningS
       ...process.env,
       PORT: String(port),
       LOG_LEVEL: 'warn',
-      // What `npm run server` sets, unless it is set already.
-      UV_THREADPOOL_SIZE: process.env['UV_THREADPOOL_SIZE'] ?? '16',
+      ...npmRunServerEnv,
       // All benchmark traffic comes from one address.
       KORDANE_UPLOADS_PER_CLIENT: '64',
       KORDANE_REGISTRATIONS_PER_CLIENT: '64',
