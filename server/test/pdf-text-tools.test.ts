@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { readWordBoxes, readWords } from '../src/scanning/poppler-text.js';
 import { pageGeometry } from '../src/scanning/poppler-tools.js';
 import { Scanner } from '../src/scanning/scanner.js';
-import type { TextRun } from '../src/scanning/text-runs.js';
+import { CharStops, type TextRun } from '../src/scanning/text-runs.js';
 import type { KeywordHit } from '../src/scanning/types.js';
 import { hitsOf, repeatedFormPdf, scanJob, textPdf } from './scan-fixtures.js';
 
@@ -155,9 +155,13 @@ describe('lines and word boxes', () => {
     for (const [page, runs] of words) {
       const read = lines.get(page)!;
       expect(read.map((run) => run.text)).toEqual(runs.map((run) => run.text));
+      // A line read whole carries no stops of its own: its characters are placed by their advance widths.
+      const [readStops, wordStops] = [new CharStops(read), new CharStops(runs)];
       runs.forEach((run, at) => {
         for (const key of ['x', 'y', 'width', 'ascent', 'descent'] as const) expect(Math.abs(read[at]![key] - run[key])).toBeLessThan(0.01);
-        run.stops!.forEach((stop, char) => expect(Math.abs(read[at]!.stops![char]! - stop) * run.width).toBeLessThan(0.01));
+        for (let char = 0; char <= run.text.length; char++) {
+          expect(Math.abs(readStops.at(at, char)! - wordStops.at(at, char)!) * run.width).toBeLessThan(0.01);
+        }
       });
     }
   });

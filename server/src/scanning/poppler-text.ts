@@ -216,8 +216,11 @@ function advances(text: string): number {
 /** The line being gathered, in poppler's coordinates: the page as displayed, y down. */
 interface Line {
   text: string;
-  /** Where each character starts, from the line's left edge. */
-  starts: number[];
+  /**
+   * Where each character starts, from the line's left edge; null while the line is one piece,
+   * whose characters share its box by their advance widths, as `CharStops` finds them when asked.
+   */
+  starts: number[] | null;
   left: number;
   right: number;
   top: number;
@@ -258,18 +261,20 @@ class PageLines {
       if (text === line.word && Math.abs(left - line.wordLeft) < height * 0.2 && Math.abs(baseline - line.baseline) < height * 0.2) return;
       const gap = left - line.right;
       if (Math.abs(baseline - line.baseline) <= height * 0.5 && gap >= -height * 2) {
+        const starts = (line.starts ??= spread(line.text, 0, line.right - line.left));
         if (gap > height * 0.15) {
-          line.starts.push(line.right - line.left);
+          starts.push(line.right - line.left);
           line.text += ' ';
         }
-        this.append(line, left, right, text);
+        for (const start of spread(text, left - line.left, right - left)) starts.push(start);
+        line.text += text;
+        line.right = right;
         Object.assign(line, { top: Math.min(line.top, top), bottom: Math.max(line.bottom, bottom), word: text, wordLeft: left, height });
         return;
       }
       this.close(line);
     }
-    this.line = { text: '', starts: [], left, right, top, bottom, baseline, word: text, wordLeft: left, height };
-    this.append(this.line, left, right, text);
+    this.line = { text, starts: null, left, right, top, bottom, baseline, word: text, wordLeft: left, height };
   }
 
   runs(): TextRun[] {
@@ -278,24 +283,13 @@ class PageLines {
     return this.lines;
   }
 
-  /** The word's characters share its box by their advance widths. */
-  private append(line: Line, left: number, right: number, text: string): void {
-    const total = advances(text);
-    const scale = total > 0 ? (right - left) / total : 0;
-    let along = left - line.left;
-    for (let i = 0; i < text.length; i++) {
-      line.starts.push(along);
-      along += advance(text.charCodeAt(i)) * scale;
-    }
-    line.text += text;
-    line.right = right;
-  }
-
   private close(line: Line): void {
     const width = line.right - line.left;
-    const stops = line.starts;
-    for (let i = 0; i < stops.length; i++) stops[i] = width > 0 ? stops[i]! / width : 0;
-    stops.push(1);
+    const stops = line.starts ?? undefined;
+    if (stops) {
+      for (let i = 0; i < stops.length; i++) stops[i] = width > 0 ? stops[i]! / width : 0;
+      stops.push(1);
+    }
     const [ux, uy] = this.direction;
     const [x, y] = toPdf(this.geometry, line.left, line.baseline);
     this.lines.push({
@@ -313,6 +307,19 @@ class PageLines {
       stops,
     });
   }
+}
+
+/** Where each character of a piece of text starts, its box `width` wide from `left`, by their advance widths. */
+function spread(text: string, left: number, width: number): number[] {
+  const total = advances(text);
+  const scale = total > 0 ? width / total : 0;
+  const starts: number[] = [];
+  let along = left;
+  for (let i = 0; i < text.length; i++) {
+    starts.push(along);
+    along += advance(text.charCodeAt(i)) * scale;
+  }
+  return starts;
 }
 
 function toPdf({ rotate, media: [x1, y1, x2, y2] }: PageGeometry, x: number, y: number): [number, number] {
