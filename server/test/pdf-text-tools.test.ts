@@ -94,18 +94,21 @@ function drawWords(page: PDFPage, words: string[], font: PDFFont, gap: number, a
 }
 
 /** The runs of every page of a PDF, as `read` reads them, by page. */
-async function runsOf(bytes: Uint8Array, read = readWords): Promise<Map<number, TextRun[]>> {
+/** The runs of each page; with `cut`, the last page wanted comes down to `cut[1]` once page `cut[0]` is read. */
+async function runsOf(bytes: Uint8Array, read = readWords, cut?: [number, number]): Promise<Map<number, TextRun[]>> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kordane-runs-'));
   const file = path.join(dir, 'document.pdf');
   await fs.writeFile(file, bytes);
   const limits = { memoryBytes: 2 ** 30, deadline: Date.now() + 30_000 };
   const geometry = await pageGeometry(file, limits);
   const pages = new Map<number, TextRun[]>();
+  let last = geometry.length;
   const onPage = (page: number, runs: TextRun[]) => {
     expect(pages.has(page)).toBe(false);
     pages.set(page, runs);
+    if (page === cut?.[0]) last = cut[1];
   };
-  await read({ file, geometry, limits, onPage }, [1, geometry.length]);
+  await read({ file, geometry, limits, onPage, last: () => last }, [1, geometry.length]);
   await fs.rm(dir, { recursive: true });
   return pages;
 }
@@ -185,6 +188,18 @@ describe('lines and word boxes', () => {
       [2, ['Heparin held for the', 'procedure this', 'morning.', 'Insulin given with', 'breakfast and', 'lunch.']],
       [3, ['Stop Warfarin today.']],
     ]);
+  });
+});
+
+describe('a read told to stop sooner', () => {
+  it.each([
+    ['lines', readWords],
+    ['word boxes', readWordBoxes],
+  ])('hands on no page past the last one wanted, however far its tool has read (%s)', async (_name, read) => {
+    const bytes = await textPdf(Array.from({ length: 40 }, (_, i) => [{ text: `Page ${i + 1}: on Warfarin.`, y: 700 }]));
+    const pages = await runsOf(bytes, read, [2, 5]);
+    expect([...pages.keys()]).toEqual([1, 2, 3, 4, 5]);
+    expect(pages.get(5)!.map((run) => run.text)).toEqual(['Page 5: on Warfarin.']);
   });
 });
 

@@ -4,6 +4,8 @@ import Tesseract from 'tesseract.js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadCatalogue } from '../src/scanning/catalogue.js';
 import { OcrReader } from '../src/scanning/ocr.js';
+import { ProcessPool } from '../src/scanning/process-pool.js';
+import type { ReaderTask } from '../src/scanning/scan-process.js';
 import { resultHtml } from '../src/scanning/result-html.js';
 import { Scanner } from '../src/scanning/scanner.js';
 import type { HitRect, KeywordHit, ScanOutcome } from '../src/scanning/types.js';
@@ -80,6 +82,26 @@ describe('Scanner', () => {
     expect(outcome).toMatchObject({ kind: 'pdf', pageCount: 23 });
     expect(outcome.hits.map((hit) => hit.page)).toEqual([1, 6, 11, 16, 21]);
     expect(outcome.hits.every((hit) => hit.rects.length === 1)).toBe(true);
+  });
+
+  it('gives the pages a reader has yet to read to readers left idle, to the result read in one go', async () => {
+    const long = await textPdf(
+      Array.from({ length: 200 }, (_, i) => [
+        { text: i === 150 ? 'Patient name: Ada Quill' : `Page ${i + 1}: ${i % 7 === 0 ? 'on Warfarin.' : 'nothing.'}`, y: 700 },
+      ]),
+    );
+    const short = await textPdf(Array.from({ length: 30 }, (_, i) => [{ text: `Page ${i + 1}: Pneumonia.`, y: 700 }]));
+    const { hitsJson, mentions, patient, pageCount } = await scanner.scan(await scanJob(long));
+    // Two other accounts' documents take every reader, so the long one starts as one part, and
+    // then readers fall idle while it is read.
+    const requests = vi.spyOn(ProcessPool.prototype, 'run');
+    const jobs = await Promise.all([scanJob(short, 2), scanJob(short, 3), scanJob(long)]);
+    const outcomes = await Promise.all(jobs.map((job) => scanner.scan({ ...job, kind: 'pdf' })));
+    const parts = requests.mock.calls.map(([{ request }]) => request as ReaderTask).filter((request) => request.type === 'text');
+    requests.mockRestore();
+    expect(parts.filter((part) => part.path === jobs[2]!.path && part.pages).length).toBeGreaterThan(0);
+    expect(outcomes[2]).toEqual({ kind: 'pdf', hitsJson, mentions, patient, pageCount });
+    expect(patient.name).toBe('Ada Quill');
   });
 
   it('reads a scanned page (no text layer but a fax header) by OCR and places its hits in PDF space', async () => {

@@ -15,6 +15,8 @@ export interface PagesRead {
   limits: ToolLimits;
   /** Takes each page's runs, in page order, as soon as the page is read. */
   onPage: (page: number, runs: TextRun[]) => void;
+  /** The last page wanted, when it may come down as the pages are read (the rest left to another reader). */
+  last?: () => number;
 }
 
 /** Longer than any line of a page: output that is not yet a whole line past it is not waited for. */
@@ -26,7 +28,7 @@ const maxLine = 1 << 20;
  */
 export async function readWords(read: PagesRead, [from, to]: [number, number]): Promise<void> {
   const next = await readLines(read, [from, to]);
-  if (next > to) return;
+  if (next > Math.min(to, read.last?.() ?? to)) return;
   try {
     await readWordBoxes(read, [next, to]);
   } catch (error) {
@@ -40,7 +42,7 @@ export async function readWords(read: PagesRead, [from, to]: [number, number]): 
  * Reads pages from pdftohtml's lines as long as each is a `PlainPage`; answers the first page
  * it did not read. A refusal, or a page it fails on, is left to pdftotext, which reads on from there.
  */
-async function readLines({ file, geometry, limits, onPage }: PagesRead, [from, to]: [number, number]): Promise<number> {
+async function readLines({ file, geometry, limits, onPage, last }: PagesRead, [from, to]: [number, number]): Promise<number> {
   /** Per font id: whether it is set in Helvetica's metrics, as `advance` measures. */
   const helvetica = new Map<string, boolean>();
   let page: PlainPage | undefined;
@@ -57,7 +59,8 @@ async function readLines({ file, geometry, limits, onPage }: PagesRead, [from, t
         const family = valueText(text, attribute(text, start, 3));
         helvetica.set(valueText(text, attribute(text, start, 1)), /^(?:helvetica|arial)/i.test(family));
       } else if (text.startsWith('<page ', start)) {
-        if (valueAt(text, attribute(text, start, 1)) !== number + 1) return -1;
+        // A page past the last one wanted ends the read too.
+        if (valueAt(text, attribute(text, start, 1)) !== number + 1 || (last && number >= last())) return -1;
         page = new PlainPage(number + 1, geometry[number] ?? letterPage);
       } else if (text.startsWith('</page>', start) && page) {
         onPage(++number, page.runs());
@@ -139,9 +142,10 @@ class PlainPage {
  * Reads pages [from, to] from pdftotext's words and their boxes. Exported for tests, which
  * compare it with the lines of `readWords`.
  */
-export async function readWordBoxes({ file, geometry, limits, onPage }: PagesRead, [from, to]: [number, number]): Promise<void> {
+export async function readWordBoxes({ file, geometry, limits, onPage, last }: PagesRead, [from, to]: [number, number]): Promise<void> {
   let page: PageLines | undefined;
   let number = from - 1;
+  let cut = false;
   // pdftotext -tsv writes a line per page ("1", the page's number, ...), per flow and per line
   // of text ("3", "4"), and per word ("5", page, four numbers of layout, its box as left, top,
   // width and height, its confidence, its text). A page is done when the next one starts.
@@ -162,6 +166,12 @@ export async function readWordBoxes({ file, geometry, limits, onPage }: PagesRea
       } else if (level === 49 && valueAt(text, fieldAfter(text, at, 1)) === number + 1 && number < to) {
         // A word's text may hold a line break; only the page that comes next starts a page.
         if (page) onPage(number, page.runs());
+        page = undefined;
+        // The pages from here on were left to another reader.
+        if (last && number >= last()) {
+          cut = true;
+          return -1;
+        }
         page = new PageLines(++number, geometry[number - 1] ?? letterPage);
       }
     }
@@ -169,8 +179,8 @@ export async function readWordBoxes({ file, geometry, limits, onPage }: PagesRea
   };
   const args = ['-q', '-tsv', '-f', String(from), '-l', String(to), '--', file, '-'];
   const { code, stopped } = await runTool('pdftotext', args, limits, lines);
-  if (stopped) throw new Error('pdftotext wrote a word longer than a page holds');
-  if (code === 0) {
+  if (stopped && !cut) throw new Error('pdftotext wrote a word longer than a page holds');
+  if (code === 0 || cut) {
     if (page) onPage(number, page.runs());
     return;
   }

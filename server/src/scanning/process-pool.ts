@@ -1,6 +1,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { childEntry } from './child-entry.js';
-import type { ChildMessage } from './serve-tasks.js';
+import type { ChildMessage, ParentMessage } from './serve-tasks.js';
 
 /**
  * A pool of child processes that read outside input. A child that crashes, aborts or runs
@@ -20,6 +20,8 @@ export interface ProcessPoolOptions {
   env?: Record<string, string>;
   /** Called once for every child that ends, with why. */
   onExit?: (ended: EndedChild) => void;
+  /** Called whenever children stay idle with work handed out: no waiting task may start on them. */
+  onIdle?: () => void;
 }
 
 export interface EndedChild {
@@ -129,6 +131,26 @@ export class ProcessPool<Req, Res> {
     return Math.max(1, this.options.size - 1);
   }
 
+  /** Children started and idle now. */
+  get idleCount(): number {
+    return this.idle.length;
+  }
+
+  /** Whether another task of the account would start now on an idle child. */
+  mayStart(account: number): boolean {
+    return this.idle.length > 0 && this.busyOf(account) < this.perAccount;
+  }
+
+  /** Sends word to the child running `task`, if one is; answers whether one was. */
+  tell(task: Task<Req>, word: unknown): boolean {
+    for (const [child, { pending, ending }] of this.running) {
+      if (pending.task !== task) continue;
+      if (!ending) child.send({ tell: word } satisfies ParentMessage<Req>);
+      return !ending;
+    }
+    return false;
+  }
+
   /** Children that would be idle if every waiting task had one: how many more tasks would start at once. */
   get spare(): number {
     let waiting = 0;
@@ -139,9 +161,10 @@ export class ProcessPool<Req, Res> {
   private pump(): void {
     while (this.idle.length > 0 || this.started.size < this.options.size) {
       const pending = this.nextTask();
-      if (!pending) return;
+      if (!pending) break;
       this.dispatch(this.idle.pop() ?? this.spawn(), pending);
     }
+    if (this.idle.length > 0 && this.running.size > 0) this.options.onIdle?.();
   }
 
   /** The first waiting task of the next account in turn that may take another child. */
@@ -190,7 +213,7 @@ export class ProcessPool<Req, Res> {
   private dispatch(child: ChildProcess, pending: Pending): void {
     const timer = setTimeout(() => this.end(child, 'deadline'), Math.max(0, pending.task.deadline - Date.now()));
     this.running.set(child, { pending, timer });
-    child.send({ request: pending.task.request });
+    child.send({ request: pending.task.request } satisfies ParentMessage<unknown>);
   }
 
   private received(child: ChildProcess, message: ChildMessage): void {

@@ -7,6 +7,7 @@ import { layoutText } from './layout-text.js';
 import { OcrReader } from './ocr.js';
 import { cleanUpForOcr } from './ocr-quality.js';
 import { pageParts } from './page-parts.js';
+import { cutWord } from './part-cuts.js';
 import {
   apply,
   fewLetters,
@@ -34,17 +35,21 @@ import type { TextRun } from './text-runs.js';
 
 export type ReaderTask =
   /**
-   * The text of part `part` of the pages split for `share` readers (see pageParts); notes
-   * `{ pageCount }` once open and `{ ocrPage }` for each page to OCR.
+   * The text of part `part` of the pages split for `share` readers (see pageParts), or of the
+   * pages given; notes `{ pageCount }` once open, `{ ocrPage }` for each page to OCR, and
+   * `{ cut }` when told to leave part of its pages to another reader.
    */
-  | { type: 'text'; path: string; part: number; share: number; deadline: number }
+  | { type: 'text'; path: string; part: number; share: number; pages?: [number, number]; deadline: number }
   /** One page without a text layer, rendered and read by OCR. */
   | { type: 'ocrPage'; path: string; page: number }
   /** One band of a photo, read by OCR. */
   | { type: 'ocrPhoto'; path: string; band: number; bands: number };
 
 type TextTask = Extract<ReaderTask, { type: 'text' }>;
-export type TextNote = { pageCount: number } | { ocrPage: number };
+/** The pages a reading part left to another reader when told to `cut`, or null when too few were left to share. */
+export type TextNote = { pageCount: number } | { ocrPage: number } | { cut: [number, number] | null };
+/** Fewer pages left than this are read on rather than shared: another reader's start costs about a few pages' reading. */
+const minPagesToCut = 12;
 export type Refusal = { ok: false; problem: PdfProblem | 'picture' };
 export interface TextReply {
   ok: true;
@@ -65,6 +70,42 @@ export interface OcrPhotoReply {
 
 const index = new KeywordIndex(loadCatalogue());
 const ocr = new OcrReader();
+
+/**
+ * The pages of a text part: the last one read and the last one wanted, which comes down when
+ * the part is told to cut. Word to cut that comes before the part knows its pages is answered
+ * as soon as it does.
+ */
+class PartPages {
+  first = 1;
+  last = 0;
+  read = 0;
+  private known = false;
+  private asked = false;
+
+  constructor(private readonly note: (value: TextNote) => void) {}
+
+  /** The part's pages are [from, to]; once known, they stay (pdf.js reading on after poppler keeps a cut made). */
+  start([from, to]: [number, number]): this {
+    if (this.known) return this;
+    [this.first, this.read, this.last, this.known] = [from, from - 1, to, true];
+    if (this.asked) this.cut();
+    return this;
+  }
+
+  /** Leaves the latter half of the pages yet to read, if enough are left, to another reader. */
+  cut(): void {
+    this.asked = !this.known;
+    if (this.asked) return;
+    const { last, read } = this;
+    if (last - read < minPagesToCut) return this.note({ cut: null });
+    this.last = read + Math.ceil((last - read) / 2);
+    this.note({ cut: [this.last + 1, last] });
+  }
+}
+
+/** The text part being read, if one is. */
+let reading: PartPages | undefined;
 
 /** The document last opened, kept for the next part of it (tasks of one scan come in a row). */
 let current: { path: string; doc: Promise<PdfDocument> } | undefined;
@@ -112,7 +153,7 @@ function refusal(error: unknown): Refusal {
  * Reads the part's text with poppler, and with pdf.js a document poppler will not read
  * (one it finds damaged, or one that forbids copying its text).
  */
-async function readText(task: TextTask, tell: (value: TextNote) => void): Promise<TextReply | Refusal> {
+async function readText(task: TextTask, tell: (value: TextNote) => void, pages: PartPages): Promise<TextReply | Refusal> {
   await withFileTestFault(task.path);
   // The page count is told once, even when pdf.js reads after poppler counted.
   let counted = false;
@@ -128,6 +169,7 @@ async function readText(task: TextTask, tell: (value: TextNote) => void): Promis
     const part = partOf(geometry.length, task);
     const read = new PartText(part[0], note);
     if (part[0] > part[1]) return read.found();
+    pages.start(part);
     // Which pages paint a picture is asked once, when the first page with little text comes.
     let pictures: Promise<Set<number> | null> | undefined;
     const picture = async (number: number): Promise<boolean> => {
@@ -137,34 +179,36 @@ async function readText(task: TextTask, tell: (value: TextNote) => void): Promis
     // Pages come in order; each one is settled (text, or OCR) before the next.
     let settled = Promise.resolve();
     const onPage = (number: number, runs: TextRun[]): void => {
+      pages.read = number;
       settled = settled.then(async () => read.add(number, fewLetters(runs) && (await picture(number)) ? null : runs));
     };
-    await readWords({ file: task.path, geometry, limits, onPage }, part);
+    await readWords({ file: task.path, geometry, limits, onPage, last: () => pages.last }, part);
     await settled;
     return read.found();
   } catch (error) {
     if (!(error instanceof PopplerRefusal)) throw error;
     if (error.problem === 'password') return { ok: false, problem: 'password' };
   }
-  return readTextWithPdfjs(task, note).catch(refusal);
+  return readTextWithPdfjs(task, note, pages).catch(refusal);
 }
 
-async function readTextWithPdfjs(task: TextTask, note: (value: TextNote) => void): Promise<TextReply> {
+async function readTextWithPdfjs(task: TextTask, note: (value: TextNote) => void, pages: PartPages): Promise<TextReply> {
   const doc = await documentAt(task.path);
   note({ pageCount: doc.numPages });
-  const [from, to] = partOf(doc.numPages, task);
-  const read = new PartText(from, note);
-  for (let number = from; number <= to; number++) {
+  const { first } = pages.start(partOf(doc.numPages, task));
+  const read = new PartText(first, note);
+  for (let number = first; number <= pages.last; number++) {
     const page = await doc.getPage(number);
     read.add(number, await pageText(page, number));
+    pages.read = number;
     page.cleanup();
   }
   return read.found();
 }
 
 /** The part's pages; a part beyond the plan (a document of fewer pages than readers) reads nothing. */
-function partOf(pageCount: number, { part, share }: TextTask): [number, number] {
-  return pageParts(pageCount, share)[part] ?? [1, 0];
+function partOf(pageCount: number, { part, share, pages }: TextTask): [number, number] {
+  return pages ?? pageParts(pageCount, share)[part] ?? [1, 0];
 }
 
 /** A part's runs as its pages come, each page with text or for OCR. */
@@ -233,20 +277,28 @@ async function ocrPhoto(file: string, band: number, bands: number): Promise<OcrP
   return { ok: true, runs: owned, size: part.size };
 }
 
-serveTasks<ReaderTask>(async (task, note) => {
-  clearTimeout(release);
-  try {
-    return await handle(task, note);
-  } finally {
-    // An idle process lets go of the document after a while.
-    release = setTimeout(closeDocument, 2000);
-  }
-});
+serveTasks<ReaderTask>(
+  async (task, note) => {
+    clearTimeout(release);
+    try {
+      return await handle(task, note);
+    } finally {
+      reading = undefined;
+      // An idle process lets go of the document after a while.
+      release = setTimeout(closeDocument, 2000);
+    }
+  },
+  // Word that comes after the part's reply went (the parent had not yet heard it) is left unanswered.
+  (word) => {
+    if (word === cutWord) reading?.cut();
+  },
+);
 
 function handle(task: ReaderTask, note: (value: TextNote) => void): Promise<unknown> {
   switch (task.type) {
     case 'text':
-      return readText(task, note);
+      // Set at once: word to cut may come right behind the task.
+      return readText(task, note, (reading = new PartPages(note)));
     case 'ocrPage':
       return ocrPage(task.path, task.page);
     case 'ocrPhoto':

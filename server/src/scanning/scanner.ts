@@ -10,6 +10,7 @@ import { siblingScript } from './child-entry.js';
 import { ProcessPool, TaskError, type EndedChild, type Task } from './process-pool.js';
 import type { OcrPageReply, OcrPhotoReply, ReaderTask, Refusal, TextNote, TextReply } from './scan-process.js';
 import { pageParts } from './page-parts.js';
+import { PartCuts } from './part-cuts.js';
 import { joinBands } from './photo-bands.js';
 import type { HitRect, ScanOutcome } from './types.js';
 
@@ -66,18 +67,21 @@ export class Scanner {
   private readonly index = new KeywordIndex(loadCatalogue());
   private readonly readers: ProcessPool<ReaderTask, unknown>;
   private readonly ocr: ProcessPool<ReaderTask, unknown>;
+  private readonly cuts: PartCuts;
 
   constructor(options: ScannerOptions) {
-    const pool = (name: 'reader' | 'ocr', size: number) =>
+    const pool = (name: 'reader' | 'ocr', size: number, onIdle?: () => void) =>
       new ProcessPool<ReaderTask, unknown>({
         script: siblingScript(import.meta.url, 'scan-process'),
         size,
         memoryMb: options.pdfMemoryMb,
         env: options.testFaults ? { KORDANE_TEST_FAULTS: '1' } : {},
         onExit: (ended) => options.onProcessExit?.(name, ended),
+        ...(onIdle ? { onIdle } : {}),
       });
-    this.readers = pool('reader', options.pdfWorkers);
+    this.readers = pool('reader', options.pdfWorkers, () => this.cuts.offer());
     this.ocr = pool('ocr', options.ocrWorkers);
+    this.cuts = new PartCuts(this.readers);
   }
 
   async scan(job: ScanJob): Promise<ScanOutcome> {
@@ -106,8 +110,9 @@ export class Scanner {
 
   /**
    * Every reader the scan may have starts on its part of the text at once, each opening the
-   * document itself; the parts beyond them follow once the first reader tells the page count.
-   * Each page without text goes to OCR as soon as a reader meets it.
+   * document itself; the parts beyond them follow once the first reader tells the page count,
+   * and the pages a part leaves when readers would stay idle (see PartCuts) follow as they are
+   * left. Each page without text goes to OCR as soon as a reader meets it.
    */
   private async scanPdf(job: ScanJob): Promise<ScanOutcome> {
     const work = new WorkGroup();
@@ -115,15 +120,17 @@ export class Scanner {
     const ocrPages: { page: number; confidence: number }[] = [];
     // The patient fields each OCR page and each text part read: the first page that labels a field gives it.
     const ocrPatients: Array<{ page: number; patient: PatientIdentity }> = [];
-    const partPatients: PatientIdentity[] = [];
+    // Per part read, the pages it was given (a part of the plan finds its own) and the patient fields it read.
+    const partPatients: Array<{ part: number; pages: [number, number] | undefined; patient: PatientIdentity }> = [];
     let pageCount = 0;
     // As many parts at once as readers are free: on a busy server a document is not cut up for nothing.
     const share = Math.max(1, Math.min(this.readers.perAccount, this.readers.spare));
-    const readPart = (part: number): void => {
+    const readPart = (part: number, pages?: [number, number]): void => {
       const onNote = (note: TextNote): void => {
         if ('ocrPage' in note) {
+          const task = this.task(job, { type: 'ocrPage', path: job.path, page: note.ocrPage });
           work.add(
-            this.run<OcrPageReply>(this.ocr, job, { type: 'ocrPage', path: job.path, page: note.ocrPage }).then((reply) => {
+            this.run<OcrPageReply>(this.ocr, task).then((reply) => {
               segments.push(...reply.segments);
               ocrPatients.push({ page: note.ocrPage, patient: reply.patient });
               ocrPages.push({ page: note.ocrPage, confidence: reply.confidence });
@@ -131,17 +138,26 @@ export class Scanner {
           );
           return;
         }
-        if (part !== 0) return;
+        if ('cut' in note) {
+          this.cuts.answered(task, note.cut !== null);
+          if (note.cut) readPart(part, note.cut);
+          return;
+        }
+        if (part !== 0 || pages) return;
         pageCount = note.pageCount;
         const parts = pageParts(pageCount, share).length;
         for (let next = share; next < parts; next++) readPart(next);
       };
-      const request: ReaderTask = { type: 'text', path: job.path, part, share, deadline: job.deadline };
+      const request: ReaderTask = { type: 'text', path: job.path, part, share, deadline: job.deadline, ...(pages ? { pages } : {}) };
+      const task = this.task(job, request, onNote);
+      this.cuts.add(task);
       work.add(
-        this.run<TextReply>(this.readers, job, request, onNote).then((reply) => {
-          segments.push(...reply.segments);
-          partPatients[part] = reply.patient;
-        }),
+        this.run<TextReply>(this.readers, task)
+          .then((reply) => {
+            segments.push(...reply.segments);
+            partPatients.push({ part, pages, patient: reply.patient });
+          })
+          .finally(() => this.cuts.remove(task)),
       );
     };
     for (let part = 0; part < share; part++) readPart(part);
@@ -157,7 +173,10 @@ export class Scanner {
     ocrPages.sort((a, b) => a.page - b.page);
     // A part beyond the plan read nothing.
     const plan = pageParts(pageCount, share);
-    const patients = [...ocrPatients, ...partPatients.map((patient, part) => ({ page: plan[part]?.[0] ?? Infinity, patient }))];
+    const patients = [
+      ...ocrPatients,
+      ...partPatients.map(({ part, pages, patient }) => ({ page: (pages ?? plan[part])?.[0] ?? Infinity, patient })),
+    ];
     const patient = firstOfEach(patients.sort((a, b) => a.page - b.page).map((read) => read.patient));
     return { kind: 'pdf', pageCount, ...joinSegments(segments), patient, ...(ocrPages.length > 0 ? { ocrPages } : {}) };
   }
@@ -166,7 +185,9 @@ export class Scanner {
   private async scanPhoto(job: ScanJob): Promise<ScanOutcome> {
     const bands = this.ocr.perAccount;
     const replies = await Promise.all(
-      Array.from({ length: bands }, (_, band) => this.run<OcrPhotoReply>(this.ocr, job, { type: 'ocrPhoto', path: job.path, band, bands })),
+      Array.from({ length: bands }, (_, band) =>
+        this.run<OcrPhotoReply>(this.ocr, this.task(job, { type: 'ocrPhoto', path: job.path, band, bands })),
+      ),
     );
     const runs = joinBands(replies.map((reply) => reply.runs));
     // Band 0 always exists, so its size is the photo's.
@@ -183,14 +204,13 @@ export class Scanner {
     };
   }
 
-  private async run<Reply extends { ok: true }>(
-    pool: ProcessPool<ReaderTask, unknown>,
-    job: ScanJob,
-    request: ReaderTask,
-    onNote?: (note: TextNote) => void,
-  ): Promise<Reply> {
+  private task(job: ScanJob, request: ReaderTask, onNote?: (note: TextNote) => void): Task<ReaderTask> {
     const task: Task<ReaderTask> = { job: job.id, account: job.accountId, deadline: job.deadline, request };
     if (onNote) task.onNote = (note) => onNote(note as TextNote);
+    return task;
+  }
+
+  private async run<Reply extends { ok: true }>(pool: ProcessPool<ReaderTask, unknown>, task: Task<ReaderTask>): Promise<Reply> {
     const reply = (await pool.run(task)) as Reply | Refusal;
     if (!reply.ok) throw new ScanError(scanMessages[reply.problem]);
     return reply;
