@@ -19,7 +19,7 @@ interface ReadingPart {
  * the others wait. A part's pages left go back to the pool as a task of the same account.
  */
 export class PartCuts {
-  /** In the order they were started. */
+  /** In the order they were handed to the pool. */
   private readonly parts: ReadingPart[] = [];
   private asked = 0;
 
@@ -49,7 +49,7 @@ export class PartCuts {
 
   /** Tells parts to cut, for every reader idle that no cut asked for yet would take. */
   offer(): void {
-    // The parts started last have the most of their pages still to read.
+    // The parts handed out last have the most of their pages still to read.
     for (let at = this.parts.length - 1; at >= 0 && this.asked < this.readers.idleCount; at--) {
       const part = this.parts[at]!;
       if (part.asked || part.declined || !this.readers.mayStart(part.task.account)) continue;
