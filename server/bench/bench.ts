@@ -129,8 +129,10 @@ try {
   );
 
   // 3. 64 uploads of the 50-page referral at once, from 16 accounts, against pdftotext | grep on every core:
-  // three rounds of each, interleaved, after one round that is not counted: each reader process
+  // five rounds of each, interleaved, after one round that is not counted: each reader process
   // compiles its hot code over its first few documents, a cost a server pays once after it starts.
+  // Each round is compared with the pdftotext round right after it: the speed of a shared machine
+  // drifts from one minute to the next.
   const packet = await referralPacket(50);
   const copies = path.join(work, 'copies');
   await fs.mkdir(copies);
@@ -138,7 +140,7 @@ try {
   let peak = 0;
   const sampler = setInterval(() => void treeRssMb(server.pid!).then((mb) => (peak = Math.max(peak, mb))), 100);
   await Promise.all(Array.from({ length: 64 }, (_, i) => upload(packet, `warm-up-${i}.pdf`, tokens[i % 16]!)));
-  const rounds = 3;
+  const rounds = 5;
   const oursPerSecond: number[] = [];
   const theirsPerSecond: number[] = [];
   const cpuBefore = await cpuSeconds(server.pid!);
@@ -160,7 +162,10 @@ try {
   console.log(`  Kordane                        ${rates(oursPerSecond)}`);
   if (pdftotext) {
     console.log(`  pdftotext | grep, ${cores} at once  ${rates(theirsPerSecond)}`);
-    console.log(`  ratio of throughputs           ${(median(oursPerSecond) / median(theirsPerSecond)).toFixed(2)}`);
+    const ratios = oursPerSecond.map((ours, round) => ours / theirsPerSecond[round]!);
+    console.log(
+      `  ratio of throughputs           median ${median(ratios).toFixed(2)} (rounds: ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')})`,
+    );
   }
   console.log(
     `  CPU per document: server thread ${cpuPerDocument('mainThread')}, server process ${cpuPerDocument('process')}, readers and the tools they run ${cpuPerDocument('descendants')}`,
