@@ -48,8 +48,12 @@ export type ReaderTask =
 type TextTask = Extract<ReaderTask, { type: 'text' }>;
 /** The pages a reading part left to another reader when told to `cut`, or null when too few were left to share. */
 export type TextNote = { pageCount: number } | { ocrPage: number } | { cut: [number, number] | null };
-/** Fewer pages left than this are read on rather than shared: another reader's start costs about a few pages' reading. */
-const minPagesToCut = 12;
+/**
+ * Fewer pages left than this are read on rather than shared: another reader's start (a fork,
+ * `pdfinfo`, opening the document) costs about what a dozen pages' reading does on an idle
+ * machine, so each half must be worth at least that.
+ */
+const minPagesToCut = 24;
 export type Refusal = { ok: false; problem: PdfProblem | 'picture' };
 export interface TextReply {
   ok: true;
